@@ -1,15 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
 export function BoardwiseApp() {
   return (
-    <View style={styles.root} testID="placeholder-root">
-      <Text style={styles.title}>Boardwise</Text>
-      <Text>Chess training time, logged.</Text>
-    </View>
+    <PaperProvider theme={MD3LightTheme}>
+      <View style={styles.root} testID="placeholder-root">
+        <Text variant="headlineMedium">Boardwise</Text>
+        <Text variant="bodyLarge">Chess training time, logged.</Text>
+      </View>
+    </PaperProvider>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  title: { fontSize: 28, fontWeight: '600' },
 });
