@@ -1,0 +1,5 @@
+import type { Analytics } from './analytics';
+import { firebaseNativeAnalytics } from './firebaseNativeAnalytics';
+
+export type { Analytics } from './analytics';
+export const analytics: Analytics = firebaseNativeAnalytics;
