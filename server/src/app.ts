@@ -1,18 +1,144 @@
-import path from 'node:path';
+import type { Server as HttpsServer } from 'node:https';
+import { AddressInfo } from 'node:net';
 
-import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, {
+  FastifyHttpsOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+} from 'fastify';
+
+import { AccountLinks, AccountService } from './accounts/accountService';
+import { AccountStore } from './accounts/accountStore';
+import { PasswordHasher, defaultScryptCost } from './accounts/passwordHasher';
+import { ActivityService } from './activities/activityService';
+import { ActivityStore } from './activities/activityStore';
+import { ActivityTypeStore } from './activityTypes/activityTypeStore';
+import { AnalyticsService } from './analytics/analyticsService';
+import { Db, openDatabase } from './database/openDatabase';
+import { installJsonParser } from './http/contentParsers';
+import { installErrorAnswers } from './http/errorAnswers';
+import { requestLogFields } from './http/logRedaction';
+import { installResponseHeaders } from './http/responseHeaders';
+import { ServiceContext } from './http/serviceContext';
+import { DevelopmentMailbox } from './mail/developmentMailbox';
+import { Mailer } from './mail/mailer';
+import { activationPath, resetFormPath } from './pages/accountPages';
+import { accountPageRoutes } from './routes/accountPageRoutes';
+import { activityRoutes } from './routes/activityRoutes';
+import { authRoutes } from './routes/authRoutes';
+import { registerWebApp } from './routes/webAppRoutes';
+import { SessionService, SignInLimits, defaultSignInLimits } from './sessions/sessionService';
+import { SessionStore } from './sessions/sessionStore';
+
+export interface TlsFiles {
+  readonly cert: string | Buffer;
+  readonly key: string | Buffer;
+}
 
 export interface AppOptions {
+  /** SQLite file; ':memory:' (the default) keeps nothing after close. */
+  readonly databasePath?: string;
+  /** Where activation and reset mails go; a printing development mailbox by default. */
+  readonly mailer?: Mailer;
+  /** Directory of the web build, served on the same origin with a fallback to its index.html. */
   readonly webRoot?: string;
   readonly logger?: boolean;
+  /** Origin put into e-mailed links; by default the address the service listens on. */
+  readonly publicUrl?: string;
+  readonly tls?: TlsFiles;
+  /** Milliseconds since the epoch; tests move it. */
+  readonly clock?: () => number;
+  /** log2 of the scrypt cost for new password hashes; lower it for tests only. */
+  readonly scryptCost?: number;
+  readonly signInLimits?: SignInLimits;
+}
+
+export const bodyLimitBytes = 64 * 1024;
+
+function linkBuilder(
+  app: FastifyInstance,
+  publicUrl: string | undefined,
+  tls: boolean,
+): AccountLinks {
+  const origin = (): string => {
+    if (publicUrl) return publicUrl.replace(/\/+$/, '');
+    const address = app.server.address() as AddressInfo | null;
+    const unspecified = !address || address.address === '0.0.0.0' || address.address === '::';
+    const host = unspecified
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+    return `${tls ? 'https' : 'http'}://${host}:${address?.port ?? 80}`;
+  };
+  return {
+    activation: (token) => `${origin()}${activationPath}?token=${encodeURIComponent(token)}`,
+    passwordReset: (token) => `${origin()}${resetFormPath}?token=${encodeURIComponent(token)}`,
+  };
+}
+
+function buildContext(app: FastifyInstance, db: Db, options: AppOptions): ServiceContext {
+  const clock = options.clock ?? Date.now;
+  const sessionStore = new SessionStore(db);
+  const activityStore = new ActivityStore(db);
+  const activityTypes = new ActivityTypeStore(db);
+  const accounts = new AccountService({
+    store: new AccountStore(db),
+    sessions: sessionStore,
+    hasher: new PasswordHasher(options.scryptCost ?? defaultScryptCost),
+    mailer: options.mailer ?? new DevelopmentMailbox(),
+    links: linkBuilder(app, options.publicUrl, options.tls !== undefined),
+    clock,
+    onMailFailure: (error) => app.log.error({ err: error }, 'an account mail could not be sent'),
+  });
+  return {
+    accounts,
+    sessions: new SessionService(
+      sessionStore,
+      accounts,
+      clock,
+      options.signInLimits ?? defaultSignInLimits,
+    ),
+    activities: new ActivityService(activityStore, activityTypes, clock),
+    activityTypes,
+    analytics: new AnalyticsService(activityStore, clock),
+  };
+}
+
+function serverOptions(options: AppOptions): FastifyServerOptions {
+  return {
+    logger: options.logger ? { level: 'info', serializers: { req: requestLogFields } } : false,
+    bodyLimit: bodyLimitBytes,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    return503OnClosing: true,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: 'The request URL is not valid' });
+    },
+    requestTimeout: 30_000,
+  };
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  app.get('/api/v1/health', async () => ({ status: 'ok' }));
-  if (options.webRoot) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webRoot) });
-  }
+  const settings = serverOptions(options);
+  const app = (options.tls
+    ? Fastify({
+        ...settings,
+        https: { cert: options.tls.cert, key: options.tls.key },
+      } as FastifyHttpsOptions<HttpsServer>)
+    : Fastify(settings)) as unknown as FastifyInstance;
+  const db = openDatabase(options.databasePath ?? ':memory:');
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.decorate('boardwise', buildContext(app, db, options));
+  app.decorateRequest('account', null);
+  installJsonParser(app);
+  installErrorAnswers(app);
+  installResponseHeaders(app, options.tls !== undefined);
+  await app.register(authRoutes, { prefix: '/api/v1' });
+  await app.register(activityRoutes, { prefix: '/api/v1' });
+  await app.register(accountPageRoutes);
+  await registerWebApp(app, options.webRoot);
   return app;
 }

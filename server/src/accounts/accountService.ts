@@ -1,0 +1,225 @@
+import { AuthenticationError, ForbiddenError, ValidationError } from '../errors/serviceErrors';
+import { activationMail, passwordResetMail } from '../mail/accountMails';
+import { MailMessage, Mailer } from '../mail/mailer';
+import { AttemptLimiter } from '../sessions/attemptLimiter';
+import { SessionStore } from '../sessions/sessionStore';
+import { isKnownTimeZone } from '../time/zonedTime';
+import { AccountStore, UserRow } from './accountStore';
+import { normalizeEmail, validEmail } from './emailAddress';
+import { PasswordHasher } from './passwordHasher';
+import { checkNewPassword } from './passwordRules';
+import { hashToken, newSecretToken } from './secretTokens';
+
+const hour = 3_600_000;
+export const activationLifetimeMs = 7 * 24 * hour;
+export const passwordResetLifetimeMs = 24 * hour;
+const activationResendAfterMs = hour / 4;
+
+export interface AccountLinks {
+  activation(token: string): string;
+  passwordReset(token: string): string;
+}
+
+export interface AccountServiceDependencies {
+  readonly store: AccountStore;
+  readonly sessions: SessionStore;
+  readonly hasher: PasswordHasher;
+  readonly mailer: Mailer;
+  readonly links: AccountLinks;
+  readonly clock: () => number;
+  readonly onMailFailure: (error: unknown) => void;
+}
+
+export interface AccountSummary {
+  readonly id: number;
+  readonly email_address: string;
+}
+
+export const invalidCredentialsMessage = 'Invalid email or password';
+export const notActivatedMessage =
+  'Please confirm your email address before signing in: open the activation link we sent you.';
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class AccountService {
+  private dummyHash: Promise<string> | undefined;
+  private readonly resetMails = new AttemptLimiter({ maxFailures: 3, windowMs: hour });
+
+  constructor(private readonly deps: AccountServiceDependencies) {}
+
+  async register(
+    emailAddress: string,
+    password: string,
+    confirmation: string,
+  ): Promise<AccountSummary> {
+    const email = validEmail(emailAddress);
+    checkNewPassword(password, confirmation);
+    if (this.deps.store.findByEmail(normalizeEmail(email))) throw this.takenError();
+    const user = await this.insertUser(email, await this.deps.hasher.hash(password), 'UTC', null);
+    this.sendActivation(user);
+    return { id: user.id, email_address: user.email_address };
+  }
+
+  /** For the demo account and tests: an account that may sign in at once. */
+  async createActivatedAccount(
+    emailAddress: string,
+    password: string,
+    timeZone = 'UTC',
+  ): Promise<AccountSummary> {
+    const email = validEmail(emailAddress);
+    checkNewPassword(password, password);
+    if (!isKnownTimeZone(timeZone)) throw new ValidationError(`Unknown time zone: ${timeZone}`);
+    const user = await this.insertUser(
+      email,
+      await this.deps.hasher.hash(password),
+      timeZone,
+      this.deps.clock(),
+    );
+    return { id: user.id, email_address: user.email_address };
+  }
+
+  setTimeZone(emailAddress: string, timeZone: string): void {
+    if (!isKnownTimeZone(timeZone)) throw new ValidationError(`Unknown time zone: ${timeZone}`);
+    const user = this.deps.store.findByEmail(normalizeEmail(emailAddress));
+    if (user) this.deps.store.setTimeZone(user.id, timeZone);
+  }
+
+  hasAccounts(): boolean {
+    return this.deps.store.countUsers() > 0;
+  }
+
+  /** The account when the password is right; an unknown address costs the same time as a wrong password. */
+  async authenticate(emailAddress: string, password: string): Promise<UserRow> {
+    const user = this.deps.store.findByEmail(normalizeEmail(emailAddress));
+    const matches = await this.deps.hasher.verify(
+      password,
+      user?.password_hash ?? (await this.fallbackHash()),
+    );
+    if (!user || !matches) throw new AuthenticationError(invalidCredentialsMessage);
+    if (user.activated_at === null) {
+      this.resendActivationIfStale(user);
+      throw new ForbiddenError(notActivatedMessage);
+    }
+    return user;
+  }
+
+  activate(token: string): boolean {
+    const now = this.deps.clock();
+    const tokenHash = hashToken(token);
+    return this.deps.store.transaction(() => {
+      const row = this.deps.store.findUsableToken(tokenHash, 'activation', now);
+      if (!row || !this.deps.store.useToken(tokenHash, now)) return false;
+      this.deps.store.activate(row.user_id, now);
+      return true;
+    });
+  }
+
+  /** Sends a reset link when the address has an account; the caller answers the same either way. */
+  requestPasswordReset(emailAddress: string): void {
+    const email = validEmail(emailAddress);
+    const user = this.deps.store.findByEmail(normalizeEmail(email));
+    if (!user || this.resetMailsExhausted(user)) return;
+    const token = this.issueToken(user.id, 'password_reset', passwordResetLifetimeMs);
+    this.sendMail(passwordResetMail(user.email_address, this.deps.links.passwordReset(token)));
+  }
+
+  isUsableResetToken(token: string): boolean {
+    return (
+      this.deps.store.findUsableToken(hashToken(token), 'password_reset', this.deps.clock()) !==
+      undefined
+    );
+  }
+
+  /**
+   * Sets the new password, uses the link up (with every other reset link of the account), ends the
+   * account's sessions and, since the link proves the address, activates the account. Gives false
+   * when the link is unknown, used or expired.
+   */
+  async resetPassword(token: string, password: string, confirmation: string): Promise<boolean> {
+    if (!this.isUsableResetToken(token)) return false;
+    checkNewPassword(password, confirmation);
+    const passwordHash = await this.deps.hasher.hash(password);
+    const now = this.deps.clock();
+    const tokenHash = hashToken(token);
+    return this.deps.store.transaction(() => {
+      const row = this.deps.store.findUsableToken(tokenHash, 'password_reset', now);
+      if (!row || !this.deps.store.useToken(tokenHash, now)) return false;
+      this.deps.store.setPasswordHash(row.user_id, passwordHash);
+      this.deps.store.useAllTokens(row.user_id, 'password_reset', now);
+      this.deps.store.activate(row.user_id, now);
+      this.deps.sessions.deleteAllOf(row.user_id);
+      return true;
+    });
+  }
+
+  /** At most a few reset mails per account and hour, so that nobody can flood a mailbox. */
+  private resetMailsExhausted(user: UserRow): boolean {
+    const key = String(user.id);
+    const now = this.deps.clock();
+    if (this.resetMails.waitTime(key, now) > 0) return true;
+    this.resetMails.recordFailure(key, now);
+    return false;
+  }
+
+  private async insertUser(
+    email: string,
+    passwordHash: string,
+    timeZone: string,
+    activatedAt: number | null,
+  ): Promise<UserRow> {
+    try {
+      const id = this.deps.store.insertUser({
+        emailAddress: email,
+        emailNormalized: normalizeEmail(email),
+        passwordHash,
+        timeZone,
+        activatedAt,
+        createdAt: this.deps.clock(),
+      });
+      const user = this.deps.store.findById(id);
+      if (!user) throw new Error('The new account could not be read back.');
+      return user;
+    } catch (error) {
+      throw isUniqueViolation(error) ? this.takenError() : error;
+    }
+  }
+
+  private takenError(): ValidationError {
+    return new ValidationError('This email address is already registered');
+  }
+
+  private fallbackHash(): Promise<string> {
+    this.dummyHash ??= this.deps.hasher.hash(newSecretToken());
+    return this.dummyHash;
+  }
+
+  private sendActivation(user: UserRow): void {
+    const token = this.issueToken(user.id, 'activation', activationLifetimeMs);
+    this.sendMail(activationMail(user.email_address, this.deps.links.activation(token)));
+  }
+
+  private resendActivationIfStale(user: UserRow): void {
+    const last = this.deps.store.latestTokenCreatedAt(user.id, 'activation');
+    if (last === undefined || this.deps.clock() - last >= activationResendAfterMs)
+      this.sendActivation(user);
+  }
+
+  private issueToken(
+    userId: number,
+    purpose: 'activation' | 'password_reset',
+    lifetimeMs: number,
+  ): string {
+    const now = this.deps.clock();
+    const token = newSecretToken();
+    this.deps.store.forgetOldTokens(now);
+    this.deps.store.insertToken(hashToken(token), userId, purpose, now, now + lifetimeMs);
+    return token;
+  }
+
+  /** Not awaited, so that the answer takes as long whether or not a mail goes out. */
+  private sendMail(message: MailMessage): void {
+    this.deps.mailer.send(message).catch(this.deps.onMailFailure);
+  }
+}

@@ -1,0 +1,15 @@
+import { ValidationError } from '../errors/serviceErrors';
+
+export const minPasswordLength = 8;
+export const maxPasswordLength = 256;
+
+/** The messages are the app's own, so that the service and the app speak alike. */
+export function checkNewPassword(password: string, confirmation: string): void {
+  if (password.length < minPasswordLength) {
+    throw new ValidationError(`Password must be at least ${minPasswordLength} characters`);
+  }
+  if (password.length > maxPasswordLength) {
+    throw new ValidationError(`Password must be at most ${maxPasswordLength} characters`);
+  }
+  if (password !== confirmation) throw new ValidationError('Passwords do not match');
+}

@@ -1,0 +1,65 @@
+import { ValidationError } from '../errors/serviceErrors';
+import { parseIsoDateTime } from '../time/isoDateTime';
+
+export const maxDurationSeconds = 7 * 24 * 3600;
+export const activityTextLimits = { title: 200, platform: 50, note: 2000, url: 2048 } as const;
+
+/** The "chess_activity" object of a create request, once its JSON schema has passed. */
+export interface ActivityInput {
+  readonly activity_type: string;
+  readonly title?: string | null;
+  readonly start_time: string;
+  readonly end_time?: string | null;
+  readonly duration_seconds: number;
+  readonly platform?: string | null;
+  readonly url?: string | null;
+  readonly note?: string | null;
+}
+
+export interface ParsedTimes {
+  readonly startTime: number;
+  readonly endTime: number | null;
+}
+
+const earliest = Date.UTC(1970, 0, 1);
+const yearMs = 366 * 24 * 3600 * 1000;
+
+function parseTime(name: string, text: string, timeZone: string, now: number): number {
+  const value = parseIsoDateTime(text, timeZone);
+  if (value === undefined) {
+    throw new ValidationError(
+      `${name} must be an ISO 8601 date-time such as 2024-03-01T10:00:00.000Z`,
+    );
+  }
+  if (value < earliest || value > now + yearMs) {
+    throw new ValidationError(`${name} must lie between 1970 and one year from now`);
+  }
+  return value;
+}
+
+/** Date-times without an offset are wall-clock times of the account's time zone. */
+export function parseActivityTimes(
+  input: ActivityInput,
+  timeZone: string,
+  now: number,
+): ParsedTimes {
+  const startTime = parseTime('start_time', input.start_time, timeZone, now);
+  if (input.end_time === undefined || input.end_time === null) return { startTime, endTime: null };
+  const endTime = parseTime('end_time', input.end_time, timeZone, now);
+  if (endTime < startTime) throw new ValidationError('end_time must not lie before start_time');
+  return { startTime, endTime };
+}
+
+export function checkUrl(url: string | null | undefined): string | null {
+  if (url === undefined || url === null) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+    throw new ValidationError('url must be an http or https address');
+  }
+  return url;
+}

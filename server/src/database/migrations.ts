@@ -1,0 +1,68 @@
+/** Applied in order, each once; the database's user_version counts the ones applied. */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email_address TEXT NOT NULL,
+    email_normalized TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    time_zone TEXT NOT NULL DEFAULT 'UTC',
+    activated_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+
+  CREATE TABLE account_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('activation', 'password_reset')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX account_tokens_by_user ON account_tokens (user_id, purpose);
+
+  CREATE TABLE activity_types (
+    identifier TEXT PRIMARY KEY,
+    display_name TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    category TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    improvement_category TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE chess_activities (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    activity_type TEXT NOT NULL REFERENCES activity_types (identifier),
+    title TEXT,
+    start_time INTEGER NOT NULL,
+    end_time INTEGER,
+    duration_seconds INTEGER NOT NULL CHECK (duration_seconds >= 0),
+    platform TEXT,
+    url TEXT,
+    note TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER
+  );
+  CREATE INDEX chess_activities_by_user_start ON chess_activities (user_id, start_time DESC, id DESC);
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    activity_id INTEGER NOT NULL REFERENCES chess_activities (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_by_activity ON idempotency_keys (activity_id);
+  `,
+];

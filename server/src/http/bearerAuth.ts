@@ -1,0 +1,26 @@
+import { FastifyRequest, onRequestHookHandler } from 'fastify';
+
+import { AuthenticationError } from '../errors/serviceErrors';
+import { SessionService, missingTokenMessage } from '../sessions/sessionService';
+import { SessionAccount } from '../sessions/sessionStore';
+
+const bearerPattern = /^Bearer +([A-Za-z0-9._~+/=-]{1,512}) *$/i;
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = bearerPattern.exec(header);
+  return match?.[1] ?? '';
+}
+
+/** Runs before the body is read, so that anonymous callers learn nothing from validation. */
+export function requireSession(sessions: SessionService): onRequestHookHandler {
+  return async (request) => {
+    request.account = sessions.authenticate(bearerToken(request));
+  };
+}
+
+export function signedInAccount(request: FastifyRequest): SessionAccount {
+  if (!request.account) throw new AuthenticationError(missingTokenMessage);
+  return request.account;
+}

@@ -1,0 +1,71 @@
+import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { isAuthenticationError, isRateLimitError, isServiceError } from '../errors/serviceErrors';
+import { SchemaIssue, validationMessage } from './validationMessage';
+
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json)',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_ERR_BAD_URL: 'The request URL is not valid',
+};
+
+const statusMessages: Record<number, string> = {
+  400: 'The request is not valid',
+  404: 'Not found',
+  405: 'Method not allowed',
+  408: 'The request took too long',
+  413: 'The request body is too large',
+  415: 'Unsupported content type',
+};
+
+interface Answer {
+  readonly status: number;
+  readonly body: Record<string, string>;
+}
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return (
+    error instanceof Error && ('statusCode' in error || 'code' in error || 'validation' in error)
+  );
+}
+
+function answerFor(error: unknown): Answer {
+  if (isServiceError(error)) {
+    return {
+      status: error.statusCode,
+      body: isAuthenticationError(error) ? { error: error.message } : { message: error.message },
+    };
+  }
+  if (!isFastifyError(error)) return { status: 500, body: {} };
+  if (error.validation) {
+    const issue = error.validation[0] as SchemaIssue | undefined;
+    return {
+      status: 422,
+      body: { message: validationMessage(issue, error.validationContext ?? 'body') },
+    };
+  }
+  const status = error.statusCode ?? 500;
+  if (status < 400 || status >= 500) return { status: 500, body: {} };
+  const message =
+    frameworkMessages[error.code] ?? statusMessages[status] ?? 'The request is not valid';
+  return { status, body: { message } };
+}
+
+/** Every failure becomes a JSON answer with a message; internals never reach the client. */
+export function installErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const answer = answerFor(error);
+    if (answer.status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(500)
+        .send({ message: 'Something went wrong on our side. Please try again later.' });
+    }
+    if (isRateLimitError(error)) reply.header('Retry-After', String(error.retryAfterSeconds));
+    if (isAuthenticationError(error)) reply.header('WWW-Authenticate', 'Bearer');
+    return reply.code(answer.status).send(answer.body);
+  });
+}

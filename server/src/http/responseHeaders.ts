@@ -1,0 +1,11 @@
+import { FastifyInstance } from 'fastify';
+
+export function installResponseHeaders(app: FastifyInstance, tls: boolean): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (tls) reply.header('Strict-Transport-Security', 'max-age=31536000');
+  });
+}

@@ -1,0 +1,50 @@
+import { appendFileSync } from 'node:fs';
+
+import { MailMessage, Mailer } from './mailer';
+
+export interface DevelopmentMailboxOptions {
+  /** Print every message's link to the console (default true). */
+  readonly print?: boolean;
+  /** Also append every message as one JSON line to this file. */
+  readonly file?: string;
+}
+
+export interface DeliveredMail extends MailMessage {
+  readonly sentAt: string;
+}
+
+/** Keeps mail instead of sending it: for development and tests, never for real accounts. */
+export class DevelopmentMailbox implements Mailer {
+  private readonly delivered: DeliveredMail[] = [];
+
+  constructor(private readonly options: DevelopmentMailboxOptions = {}) {}
+
+  send(message: MailMessage): Promise<void> {
+    const mail: DeliveredMail = Object.freeze({ ...message, sentAt: new Date().toISOString() });
+    this.delivered.push(mail);
+    if (this.options.file) appendFileSync(this.options.file, `${JSON.stringify(mail)}\n`);
+    if (this.options.print ?? true)
+      console.log(`✉️  Mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);
+    return Promise.resolve();
+  }
+
+  get messages(): readonly DeliveredMail[] {
+    return [...this.delivered];
+  }
+
+  messagesTo(address: string): readonly DeliveredMail[] {
+    const wanted = address.trim().toLowerCase();
+    return this.delivered.filter((mail) => mail.to.toLowerCase() === wanted);
+  }
+
+  /** The link of the newest message to the address whose link contains `pathPart`. */
+  latestLink(address: string, pathPart = ''): string | undefined {
+    return this.messagesTo(address)
+      .filter((mail) => mail.link.includes(pathPart))
+      .at(-1)?.link;
+  }
+
+  clear(): void {
+    this.delivered.length = 0;
+  }
+}

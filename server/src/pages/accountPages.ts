@@ -1,0 +1,44 @@
+import { escapeHtml, htmlPage, messagePage } from './htmlPage';
+
+export const resetFormPath = '/account/reset-password';
+export const activationPath = '/account/activate';
+
+export const activatedPage = (): string =>
+  messagePage(
+    'Account activated',
+    'Your email address is confirmed. You can now sign in to Boardwise.',
+  );
+
+export const invalidActivationPage = (): string =>
+  messagePage(
+    'Link not valid',
+    'This activation link is not valid: it may have been used already or have expired. Sign in to get a new one.',
+  );
+
+export const invalidResetPage = (): string =>
+  messagePage(
+    'Link not valid',
+    'This password reset link is not valid: it may have been used already or have expired. Ask for a new one in the app.',
+  );
+
+export const passwordChangedPage = (): string =>
+  messagePage(
+    'Password changed',
+    'Your new password is set. You can now sign in to Boardwise with it.',
+  );
+
+export function resetFormPage(token: string, error?: string): string {
+  const errorBox = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+  return htmlPage(
+    'Choose a new password',
+    `${errorBox}
+<form method="post" action="${resetFormPath}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="8" maxlength="256" required>
+<label for="password_confirmation">Confirm new password</label>
+<input id="password_confirmation" name="password_confirmation" type="password" autocomplete="new-password" minlength="8" maxlength="256" required>
+<button type="submit">Set new password</button>
+</form>`,
+  );
+}

@@ -1,0 +1,50 @@
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => escapes[character] ?? character);
+}
+
+export const pageSecurityPolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+const style = `
+  body { font-family: system-ui, sans-serif; background: #f5f7fb; color: #1b1b1f; margin: 0; }
+  main { max-width: 26rem; margin: 4rem auto; background: #fff; padding: 2rem; border-radius: 1rem;
+         box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12); }
+  h1 { font-size: 1.5rem; margin-top: 0; }
+  label { display: block; margin: 1rem 0 0.25rem; font-weight: 600; }
+  input { width: 100%; box-sizing: border-box; padding: 0.75rem; font-size: 1rem; border: 1px solid #79747e;
+          border-radius: 0.25rem; }
+  button { margin-top: 1.5rem; width: 100%; padding: 0.75rem; font-size: 1rem; border: 0; border-radius: 1.5rem;
+           background: #2196f3; color: #fff; cursor: pointer; }
+  .error { background: #ffebee; color: #b71c1c; border: 1px solid #e57373; border-radius: 0.5rem; padding: 0.75rem; }
+`;
+
+/** `body` is HTML: every outside value in it must have gone through escapeHtml. */
+export function htmlPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} · Boardwise</title>
+<style>${style}</style>
+</head>
+<body><main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main></body>
+</html>
+`;
+}
+
+export function messagePage(title: string, message: string): string {
+  return htmlPage(title, `<p>${escapeHtml(message)}</p>`);
+}

@@ -1,0 +1,87 @@
+import { FastifyInstance, FastifyReply } from 'fastify';
+
+import { isServiceError } from '../errors/serviceErrors';
+import {
+  activatedPage,
+  activationPath,
+  invalidActivationPage,
+  invalidResetPage,
+  passwordChangedPage,
+  resetFormPage,
+  resetFormPath,
+} from '../pages/accountPages';
+import { pageSecurityPolicy } from '../pages/htmlPage';
+
+const maxTokenLength = 128;
+
+function tokenFrom(source: unknown): string | undefined {
+  if (typeof source !== 'object' || source === null) return undefined;
+  const token = (source as Record<string, unknown>).token;
+  return typeof token === 'string' && token.length > 0 && token.length <= maxTokenLength
+    ? token
+    : undefined;
+}
+
+function fieldFrom(source: unknown, name: string): string {
+  const value =
+    typeof source === 'object' && source !== null
+      ? (source as Record<string, unknown>)[name]
+      : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', pageSecurityPolicy)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** The pages that the e-mailed links open; the reset form posts back here, not to the API. */
+export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts } = app.boardwise;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+
+  app.get(activationPath, async (request, reply) => {
+    const token = tokenFrom(request.query);
+    const activated = token !== undefined && accounts.activate(token);
+    return sendPage(
+      reply,
+      activated ? 200 : 400,
+      activated ? activatedPage() : invalidActivationPage(),
+    );
+  });
+
+  app.get(resetFormPath, async (request, reply) => {
+    const token = tokenFrom(request.query);
+    if (token === undefined || !accounts.isUsableResetToken(token)) {
+      return sendPage(reply, 400, invalidResetPage());
+    }
+    return sendPage(reply, 200, resetFormPage(token));
+  });
+
+  app.post(resetFormPath, async (request, reply) => {
+    const token = tokenFrom(request.body);
+    if (token === undefined) return sendPage(reply, 400, invalidResetPage());
+    try {
+      const changed = await accounts.resetPassword(
+        token,
+        fieldFrom(request.body, 'password'),
+        fieldFrom(request.body, 'password_confirmation'),
+      );
+      return changed
+        ? sendPage(reply, 200, passwordChangedPage())
+        : sendPage(reply, 400, invalidResetPage());
+    } catch (error) {
+      if (!isServiceError(error)) throw error;
+      return sendPage(reply, 422, resetFormPage(token, error.message));
+    }
+  });
+}

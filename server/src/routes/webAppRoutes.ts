@@ -1,0 +1,26 @@
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const serviceAreas = ['/api/', '/account/'];
+
+/** Paths that the web app's own router handles: GETs outside the service, without a file extension. */
+function isAppPath(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  if (serviceAreas.some((area) => pathname.startsWith(area) || `${pathname}/` === area))
+    return false;
+  return !path.posix.basename(pathname).includes('.');
+}
+
+export async function registerWebApp(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+): Promise<void> {
+  if (webRoot) await app.register(fastifyStatic, { root: path.resolve(webRoot) });
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (webRoot && isAppPath(request)) return reply.sendFile('index.html');
+    return reply.code(404).send({ message: 'Not found' });
+  });
+}

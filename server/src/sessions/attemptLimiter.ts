@@ -1,0 +1,64 @@
+interface Window {
+  readonly startedAt: number;
+  failures: number;
+}
+
+export interface AttemptLimit {
+  readonly maxFailures: number;
+  readonly windowMs: number;
+}
+
+/**
+ * Counts failed attempts per key in fixed windows, in memory. At most `maxKeys` keys are kept:
+ * when full, finished windows go first, then the oldest ones.
+ */
+export class AttemptLimiter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly limit: AttemptLimit,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** Milliseconds until the key may try again, or 0 when it may try now. */
+  waitTime(key: string, now: number): number {
+    const window = this.current(key, now);
+    if (!window || window.failures < this.limit.maxFailures) return 0;
+    return window.startedAt + this.limit.windowMs - now;
+  }
+
+  recordFailure(key: string, now: number): void {
+    const window = this.current(key, now);
+    if (window) {
+      window.failures += 1;
+      return;
+    }
+    this.makeRoom(now);
+    this.windows.set(key, { startedAt: now, failures: 1 });
+  }
+
+  reset(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private current(key: string, now: number): Window | undefined {
+    const window = this.windows.get(key);
+    if (window && now - window.startedAt >= this.limit.windowMs) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return window;
+  }
+
+  private makeRoom(now: number): void {
+    if (this.windows.size < this.maxKeys) return;
+    for (const [key, window] of this.windows) {
+      if (now - window.startedAt >= this.limit.windowMs) this.windows.delete(key);
+    }
+    while (this.windows.size >= this.maxKeys) {
+      const oldest = this.windows.keys().next();
+      if (oldest.done) break;
+      this.windows.delete(oldest.value);
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import { AccountService } from '../accounts/accountService';
+import { hashToken, newSecretToken, sameHash } from '../accounts/secretTokens';
+import { AuthenticationError, ForbiddenError, RateLimitError } from '../errors/serviceErrors';
+import { formatIsoDateTime } from '../time/isoDateTime';
+import { AttemptLimit, AttemptLimiter } from './attemptLimiter';
+import { SessionAccount, SessionStore } from './sessionStore';
+
+export const sessionLifetimeMs = 30 * 24 * 3_600_000;
+
+export interface SignInLimits {
+  readonly perAddress: AttemptLimit;
+  readonly perClient: AttemptLimit;
+}
+
+export const defaultSignInLimits: SignInLimits = {
+  perAddress: { maxFailures: 5, windowMs: 15 * 60_000 },
+  perClient: { maxFailures: 30, windowMs: 15 * 60_000 },
+};
+
+export interface SignInAnswer {
+  readonly session_id: string;
+  readonly expires_at: string;
+  readonly user: { readonly id: number; readonly email_address: string };
+}
+
+export const missingTokenMessage = 'Not authenticated';
+export const invalidTokenMessage = 'Your session has expired. Please sign in again.';
+
+export class SessionService {
+  private readonly perAddress: AttemptLimiter;
+  private readonly perClient: AttemptLimiter;
+
+  constructor(
+    private readonly store: SessionStore,
+    private readonly accounts: AccountService,
+    private readonly clock: () => number,
+    limits: SignInLimits,
+  ) {
+    this.perAddress = new AttemptLimiter(limits.perAddress);
+    this.perClient = new AttemptLimiter(limits.perClient);
+  }
+
+  async signIn(
+    emailAddress: string,
+    password: string,
+    clientAddress: string,
+  ): Promise<SignInAnswer> {
+    const addressKey = emailAddress.trim().toLowerCase();
+    this.checkLimits(addressKey, clientAddress);
+    let user;
+    try {
+      user = await this.accounts.authenticate(emailAddress, password);
+    } catch (error) {
+      if (error instanceof AuthenticationError) {
+        const now = this.clock();
+        this.perAddress.recordFailure(addressKey, now);
+        this.perClient.recordFailure(clientAddress, now);
+      }
+      throw error;
+    }
+    this.perAddress.reset(addressKey);
+    return this.open(user.id, user.email_address);
+  }
+
+  /** The account behind a bearer token; fails with a 401 for a missing, unknown or expired one. */
+  authenticate(token: string | undefined): SessionAccount {
+    if (token === undefined) throw new AuthenticationError(missingTokenMessage);
+    const session = this.store.find(hashToken(token), this.clock());
+    if (!session) throw new AuthenticationError(invalidTokenMessage);
+    return session;
+  }
+
+  /** Ends the session named in the path, which must be the caller's own. */
+  signOut(caller: SessionAccount, pathToken: string): void {
+    if (!sameHash(caller.tokenHash, hashToken(pathToken))) {
+      throw new ForbiddenError('A session can only be ended with its own token');
+    }
+    this.store.delete(caller.tokenHash);
+  }
+
+  private open(userId: number, emailAddress: string): SignInAnswer {
+    const now = this.clock();
+    const token = newSecretToken();
+    const expiresAt = now + sessionLifetimeMs;
+    this.store.deleteExpired(now);
+    this.store.insert(hashToken(token), userId, now, expiresAt);
+    return {
+      session_id: token,
+      expires_at: formatIsoDateTime(expiresAt),
+      user: { id: userId, email_address: emailAddress },
+    };
+  }
+
+  private checkLimits(addressKey: string, clientAddress: string): void {
+    const now = this.clock();
+    const wait = Math.max(
+      this.perAddress.waitTime(addressKey, now),
+      this.perClient.waitTime(clientAddress, now),
+    );
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60_000);
+      throw new RateLimitError(
+        `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        Math.ceil(wait / 1000),
+      );
+    }
+  }
+}
