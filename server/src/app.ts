@@ -15,6 +15,7 @@ import { ActivityService } from './activities/activityService';
 import { ActivityStore } from './activities/activityStore';
 import { ActivityTypeStore } from './activityTypes/activityTypeStore';
 import { AnalyticsService } from './analytics/analyticsService';
+import { LogLevel } from './config/serviceConfig';
 import { Db, openDatabase } from './database/openDatabase';
 import { installJsonParser } from './http/contentParsers';
 import { installErrorAnswers } from './http/errorAnswers';
@@ -43,7 +44,8 @@ export interface AppOptions {
   readonly mailer?: Mailer;
   /** Directory of the web build, served on the same origin with a fallback to its index.html. */
   readonly webRoot?: string;
-  readonly logger?: boolean;
+  /** true logs at level info; a level names the lowest level logged. */
+  readonly logger?: boolean | LogLevel;
   /** Origin put into e-mailed links; by default the address the service listens on. */
   readonly publicUrl?: string;
   readonly tls?: TlsFiles;
@@ -108,7 +110,12 @@ function buildContext(app: FastifyInstance, db: Db, options: AppOptions): Servic
 
 function serverOptions(options: AppOptions): FastifyServerOptions {
   return {
-    logger: options.logger ? { level: 'info', serializers: { req: requestLogFields } } : false,
+    logger: options.logger
+      ? {
+          level: options.logger === true ? 'info' : options.logger,
+          serializers: { req: requestLogFields },
+        }
+      : false,
     bodyLimit: bodyLimitBytes,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,

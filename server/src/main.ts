@@ -1,21 +1,63 @@
-import { parseArgs } from 'node:util';
+import { readFileSync } from 'node:fs';
 
-import { buildApp } from './app';
+import { AppOptions, buildApp } from './app';
+import { ConfigError, ServiceConfig, readServiceConfig } from './config/serviceConfig';
+import { ensureDemoAccount } from './demo/demoAccount';
+import { DevelopmentMailbox } from './mail/developmentMailbox';
+import { Mailer } from './mail/mailer';
+import { SmtpMailer } from './mail/smtpMailer';
+import { isKnownTimeZone } from './time/zonedTime';
+
+function mailerFor(config: ServiceConfig): Mailer {
+  if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom);
+  console.log(
+    '✉️  No SMTP server set (--smtp-url): account mails are printed here instead of sent.',
+  );
+  return new DevelopmentMailbox({ print: true, file: config.mailboxFile });
+}
+
+function appOptions(config: ServiceConfig): AppOptions {
+  return {
+    databasePath: config.databasePath,
+    webRoot: config.webRoot,
+    mailer: mailerFor(config),
+    logger: config.logLevel,
+    publicUrl: config.publicUrl,
+    tls:
+      config.tlsCertPath && config.tlsKeyPath
+        ? { cert: readFileSync(config.tlsCertPath), key: readFileSync(config.tlsKeyPath) }
+        : undefined,
+  };
+}
+
+function localTimeZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return zone && isKnownTimeZone(zone) ? zone : 'UTC';
+}
 
 async function run(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string', default: process.env.BOARDWISE_PORT ?? '8080' },
-      host: { type: 'string', default: process.env.BOARDWISE_HOST ?? '127.0.0.1' },
-      web: { type: 'string', default: process.env.BOARDWISE_WEB_ROOT },
-    },
-  });
-  const app = await buildApp({ webRoot: values.web });
-  const address = await app.listen({ port: Number(values.port), host: values.host });
-  console.log(`Boardwise is running at ${address}`);
+  const config = readServiceConfig(process.argv.slice(2), process.env);
+  const app = await buildApp(appOptions(config));
+  const address = await app.listen({ port: config.port, host: config.host });
+  const shown = config.publicUrl ?? address;
+  console.log(`Boardwise is running at ${shown}`);
+  const demo = await ensureDemoAccount(app.boardwise.accounts, localTimeZone());
+  if (demo) {
+    console.log('Demo account (created on this first start; the password is not shown again):');
+    console.log(`  Email:    ${demo.email}`);
+    console.log(`  Password: ${demo.password}`);
+  }
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
 run().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof ConfigError ? `✗ ${error.message}` : error);
   process.exit(1);
 });

@@ -1,0 +1,93 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export interface ServiceConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly databasePath: string;
+  readonly webRoot?: string;
+  readonly tlsCertPath?: string;
+  readonly tlsKeyPath?: string;
+  readonly mailboxFile?: string;
+  readonly smtpUrl?: string;
+  readonly mailFrom: string;
+  readonly publicUrl?: string;
+  readonly logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {}
+
+export const defaultDatabasePath = path.resolve(__dirname, '../../data/boardwise.sqlite');
+
+/** Each flag has an environment setting of the same name, e.g. --tls-cert and BOARDWISE_TLS_CERT. */
+const flags = [
+  'port',
+  'host',
+  'db',
+  'web',
+  'tls-cert',
+  'tls-key',
+  'mailbox-file',
+  'smtp-url',
+  'mail-from',
+  'public-url',
+  'log-level',
+] as const;
+
+type Flag = (typeof flags)[number];
+
+function envName(flag: Flag): string {
+  return `BOARDWISE_${flag.toUpperCase().replace(/-/g, '_')}`;
+}
+
+function readPort(text: string): number {
+  const port = Number(text);
+  if (!/^[0-9]{1,5}$/.test(text) || port > 65535) throw new ConfigError(`Invalid port: ${text}`);
+  return port;
+}
+
+function readLogLevel(text: string): LogLevel {
+  const level = logLevels.find((candidate) => candidate === text);
+  if (!level)
+    throw new ConfigError(`Invalid log level: ${text} (use one of ${logLevels.join(', ')})`);
+  return level;
+}
+
+export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceConfig {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: Object.fromEntries(flags.map((flag) => [flag, { type: 'string' as const }])),
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw new ConfigError(error instanceof Error ? error.message : String(error));
+  }
+  const value = (flag: Flag): string | undefined => {
+    const given = parsed[flag];
+    return (typeof given === 'string' ? given : undefined) ?? (env[envName(flag)] || undefined);
+  };
+  const tlsCertPath = value('tls-cert');
+  const tlsKeyPath = value('tls-key');
+  if ((tlsCertPath === undefined) !== (tlsKeyPath === undefined)) {
+    throw new ConfigError('TLS needs both a certificate (--tls-cert) and a key (--tls-key).');
+  }
+  return {
+    port: readPort(value('port') ?? '8080'),
+    host: value('host') ?? '127.0.0.1',
+    databasePath: value('db') ?? defaultDatabasePath,
+    webRoot: value('web'),
+    tlsCertPath,
+    tlsKeyPath,
+    mailboxFile: value('mailbox-file'),
+    smtpUrl: value('smtp-url'),
+    mailFrom: value('mail-from') ?? 'Boardwise <no-reply@localhost>',
+    publicUrl: value('public-url'),
+    logLevel: readLogLevel(value('log-level') ?? 'warn'),
+  };
+}
