@@ -24,6 +24,7 @@ function decodeNumber(text: string): number | bigint | JsonReal {
  */
 export function decodeJson(text: string): JsonValue {
   try {
+    // With this number parser every value the parser builds is one of the JsonValue kinds.
     return parse(text, null, {
       parseNumber: decodeNumber,
       onDuplicateKey: ({ newValue }) => newValue,

@@ -36,7 +36,7 @@ export function requireObject(value: JsonField, what: string): JsonObject {
   return value;
 }
 
-export function requireArray(value: JsonField, what: string): readonly JsonValue[] {
+export function requireArray(value: JsonField, what: string): JsonValue[] {
   if (!Array.isArray(value)) throw mismatch(what, 'an array', value);
   return value;
 }

@@ -5,6 +5,6 @@ import type { JsonReal } from './jsonReal';
  * integers and bigints otherwise; every other number is a {@link JsonReal}.
  */
 export type JsonValue =
-  null | boolean | string | number | bigint | JsonReal | readonly JsonValue[] | JsonObject;
+  null | boolean | string | number | bigint | JsonReal | JsonValue[] | JsonObject;
 
 export type JsonObject = { readonly [key: string]: JsonValue };
