@@ -1,0 +1,38 @@
+import { AxiosError, CanceledError } from 'axios';
+
+import {
+  apiExceptionFor,
+  CANCELLED_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  TIMEOUT_MESSAGE,
+  UNEXPECTED_MESSAGE,
+} from './apiErrorMapping';
+import { TIMEOUT_CODE } from './transportTimeouts';
+
+describe('apiExceptionFor', () => {
+  it.each<[string, AxiosError, string]>([
+    ['a timeout', new AxiosError('timeout of 10000ms exceeded', TIMEOUT_CODE), TIMEOUT_MESSAGE],
+    ['a cancelled request', new CanceledError(), CANCELLED_MESSAGE],
+    [
+      'a browser network error',
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+      NO_CONNECTION_MESSAGE,
+    ],
+    [
+      'an unknown host',
+      new AxiosError('getaddrinfo ENOTFOUND x', 'ENOTFOUND'),
+      NO_CONNECTION_MESSAGE,
+    ],
+    ['a dropped connection', new AxiosError('socket hang up', 'ECONNRESET'), NO_CONNECTION_MESSAGE],
+    [
+      'a bad certificate',
+      new AxiosError('self-signed certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT'),
+      'self-signed certificate',
+    ],
+    ['a failure without a message', new AxiosError(''), UNEXPECTED_MESSAGE],
+  ])('maps %s', (_case, error, message) => {
+    const exception = apiExceptionFor(error);
+    expect(exception.message).toBe(message);
+    expect(String(exception)).toBe(message);
+  });
+});

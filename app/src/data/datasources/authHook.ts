@@ -1,0 +1,34 @@
+import type { SecureKeyStore } from '../../platform/secureKeyStore';
+import type { ApiHook } from './apiHooks';
+import { SESSION_TOKEN_KEY } from './credentialKeys';
+
+/**
+ * Sends the stored session token as the bearer token, read anew for every request, and forgets
+ * it when the service answers 401. "user_id" and "user_email" are left as they are.
+ */
+export function authHook(keyStore: SecureKeyStore): ApiHook {
+  return Object.freeze({
+    async onRequest(request) {
+      let token: string | null;
+      try {
+        token = await keyStore.getItem(SESSION_TOKEN_KEY);
+      } catch (error) {
+        console.log(`  ⚠️  Error reading auth token (clearing): ${String(error)}`);
+        await keyStore.deleteAll().catch(() => undefined);
+        return;
+      }
+      if (token === null || token === '') {
+        console.log('  → No auth token available');
+        return;
+      }
+      request.headers.set('Authorization', `Bearer ${token}`);
+      console.log('  ✓ Auth token added to request');
+    },
+    async onError(error) {
+      if (error.response?.status !== 401) return;
+      console.log('  → 401 Unauthorized - clearing session token');
+      // The service's answer matters more to the player than a store that failed to delete.
+      await keyStore.deleteItem(SESSION_TOKEN_KEY).catch(() => undefined);
+    },
+  } satisfies ApiHook);
+}

@@ -1,0 +1,17 @@
+/** How long a request may take to connect, and how long its answer may stall. */
+export interface TransportTimeouts {
+  readonly connectMs: number;
+  readonly receiveMs: number;
+}
+
+export const SERVICE_TIMEOUTS: TransportTimeouts = Object.freeze({
+  connectMs: 10_000,
+  receiveMs: 10_000,
+});
+
+/** The error code that every timeout of the transport carries (axios' own ETIMEDOUT). */
+export const TIMEOUT_CODE = 'ETIMEDOUT';
+
+export function timeoutError(message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code: TIMEOUT_CODE });
+}
