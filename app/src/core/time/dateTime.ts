@@ -77,10 +77,11 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** Four digits (after "-" for negative years), or a sign and six digits past ±9999. */
 function yearText(year: number): string {
-  const sign = year < 0 ? '-' : '+';
-  if (Math.abs(year) <= 9999) return `${year < 0 ? '-' : ''}${pad(Math.abs(year), 4)}`;
-  return `${sign}${pad(Math.abs(year), 6)}`;
+  const digits = Math.abs(year) <= 9999 ? 4 : 6;
+  const sign = year < 0 ? '-' : digits === 6 ? '+' : '';
+  return sign + pad(Math.abs(year), digits);
 }
 
 /**
