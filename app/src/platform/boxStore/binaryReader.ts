@@ -1,0 +1,190 @@
+import type { BoxKey } from './boxKey';
+import { NotEnoughBytesError, UnknownTypeIdError, UnsupportedKeyTypeError } from './errors';
+import { Tag } from './tags';
+import { BoolList, BoxReferenceList, IntList, RealList, TextList } from './typedLists';
+
+/** What the reader needs of a registered encoding: how to read a value back. */
+export interface ReadAdapter {
+  read(reader: BinaryReader): unknown;
+}
+
+export type ReadAdapterLookup = (storedId: number) => ReadAdapter | undefined;
+
+// ignoreBOM keeps a leading U+FEFF as part of the text instead of dropping it.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const scratch = new DataView(new ArrayBuffer(8));
+const noAdapters: ReadAdapterLookup = () => undefined;
+
+/**
+ * Reads the box store's little-endian value encoding from `bytes[start..end)`. Every count is
+ * checked against the bytes that remain before anything is allocated for it, so damaged input
+ * fails with `NotEnoughBytesError` instead of asking for huge buffers.
+ */
+export class BinaryReader {
+  private position: number;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    start = 0,
+    private readonly end = bytes.length,
+    private readonly adapters: ReadAdapterLookup = noAdapters,
+  ) {
+    this.position = start;
+  }
+
+  get offset(): number {
+    return this.position;
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.position++]!;
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const b = this.bytes;
+    const p = this.position;
+    this.position = p + 4;
+    return (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+  }
+
+  /** An integer stored as a binary64 real, truncated toward zero. */
+  readInt(): number {
+    return Math.trunc(this.readReal());
+  }
+
+  readReal(): number {
+    this.need(8);
+    for (let i = 0; i < 8; i++) scratch.setUint8(i, this.bytes[this.position + i]!);
+    this.position += 8;
+    return scratch.getFloat64(0, true);
+  }
+
+  /** Any non-zero byte reads as true. */
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** A view of the next `count` bytes, valid as long as the underlying buffer is. */
+  readBytes(count: number): Uint8Array {
+    this.need(count);
+    const view = this.bytes.subarray(this.position, this.position + count);
+    this.position += count;
+    return view;
+  }
+
+  /** UTF-8 text of `byteCount` bytes, by default after its 32-bit byte count. */
+  readText(byteCount = this.readUint32()): string {
+    return decoder.decode(this.readBytes(byteCount));
+  }
+
+  /** A copy of the bytes, so that it outlives the buffer read from. */
+  readByteList(): Uint8Array {
+    return new Uint8Array(this.readBytes(this.readUint32()));
+  }
+
+  readIntList(): IntList {
+    return new IntList(this.readItems(8, () => this.readInt()));
+  }
+
+  readRealList(): RealList {
+    return new RealList(this.readItems(8, () => this.readReal()));
+  }
+
+  readBoolList(): BoolList {
+    return new BoolList(this.readItems(1, () => this.readBool()));
+  }
+
+  readTextList(): TextList {
+    return new TextList(this.readItems(4, () => this.readText()));
+  }
+
+  readList(): unknown[] {
+    return this.readItems(1, () => this.read());
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const count = this.readCount(2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readReferenceList(): BoxReferenceList {
+    const count = this.readUint32();
+    const name = String.fromCharCode(...this.readBytes(this.readByte()));
+    if (count * 2 > this.remaining) throw new NotEnoughBytesError();
+    const keys: BoxKey[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return new BoxReferenceList(name, keys);
+  }
+
+  readKey(): BoxKey {
+    const type = this.readByte();
+    if (type === 0) return this.readUint32();
+    if (type === 1) return this.readText(this.readByte());
+    throw new UnsupportedKeyTypeError();
+  }
+
+  /** A value in the tagged encoding. */
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.null:
+        return null;
+      case Tag.int:
+        return this.readInt();
+      case Tag.real:
+        return this.readReal();
+      case Tag.bool:
+        return this.readBool();
+      case Tag.text:
+        return this.readText();
+      case Tag.byteList:
+        return this.readByteList();
+      case Tag.intList:
+        return this.readIntList();
+      case Tag.realList:
+        return this.readRealList();
+      case Tag.boolList:
+        return this.readBoolList();
+      case Tag.textList:
+        return this.readTextList();
+      case Tag.list:
+        return this.readList();
+      case Tag.map:
+        return this.readMap();
+      case Tag.referenceList:
+        return this.readReferenceList();
+    }
+    const adapter = this.adapters(tag);
+    if (adapter === undefined) throw new UnknownTypeIdError(tag);
+    return adapter.read(this);
+  }
+
+  /** A 32-bit count of items that take at least `itemSize` bytes each. */
+  private readCount(itemSize: number): number {
+    const count = this.readUint32();
+    if (count * itemSize > this.remaining) throw new NotEnoughBytesError();
+    return count;
+  }
+
+  private readItems<T>(itemSize: number, readItem: () => T): T[] {
+    const count = this.readCount(itemSize);
+    const items = new Array<T>(count);
+    for (let i = 0; i < count; i++) items[i] = readItem();
+    return items;
+  }
+
+  private need(count: number): void {
+    if (count > this.end - this.position) throw new NotEnoughBytesError();
+  }
+}

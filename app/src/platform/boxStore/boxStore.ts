@@ -1,0 +1,51 @@
+import type { FileSystem } from '../fileSystem/fileSystem';
+import type { Box } from './box';
+import { StoreNotInitializedError } from './errors';
+import { openBoxFile } from './openBoxFile';
+import type { TypeAdapter } from './typeAdapter';
+import { TypeRegistry } from './typeRegistry';
+
+/**
+ * The key-value box store: a home directory with one append-only file per box, and the registry
+ * of record encodings that values are written with.
+ */
+export class BoxStore {
+  private home: string | undefined;
+  private readonly registry = new TypeRegistry();
+  /** Boxes open or being opened, by lower-cased name; both callers of one name share it. */
+  private readonly boxes = new Map<string, Promise<Box>>();
+
+  constructor(private readonly fileSystem: FileSystem) {}
+
+  /** Sets the directory that holds the box files (created when the first box is opened). */
+  async init(homeDirectory: string): Promise<void> {
+    this.home = homeDirectory.endsWith('/') ? homeDirectory.slice(0, -1) : homeDirectory;
+  }
+
+  /** Adds a record encoding; fails for an id outside 0 to 223 or one already taken. */
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter);
+  }
+
+  openBox(name: string): Promise<Box> {
+    const home = this.home;
+    if (home === undefined) return Promise.reject(new StoreNotInitializedError());
+    const boxName = name.toLowerCase();
+    const known = this.boxes.get(boxName);
+    if (known !== undefined) return known;
+    const opening = openBoxFile({
+      fileSystem: this.fileSystem,
+      registry: this.registry,
+      home,
+      name: boxName,
+      onClose: () => this.forget(boxName, opening),
+    });
+    this.boxes.set(boxName, opening);
+    opening.catch(() => this.forget(boxName, opening));
+    return opening;
+  }
+
+  private forget(name: string, opening: Promise<Box>): void {
+    if (this.boxes.get(name) === opening) this.boxes.delete(name);
+  }
+}

@@ -1,0 +1,176 @@
+import { constants } from 'node:fs';
+import {
+  link,
+  mkdir,
+  open,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+import { FileLockedError } from './fileLockedError';
+import type { FileLock, FileSystem, OpenFile } from './fileSystem';
+
+const READ_WRITE_CREATE = constants.O_RDWR | constants.O_CREAT;
+const READ_WRITE_EMPTY = READ_WRITE_CREATE | constants.O_TRUNC;
+
+/** Lock files this process holds, so that a second opening in the same process is refused too. */
+const heldLocks = new Set<string>();
+let draftCounter = 0;
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+class NodeOpenFile implements OpenFile {
+  constructor(private readonly handle: FileHandle) {}
+
+  async size(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    const size = await this.size();
+    // Not zero-filled: every byte handed out below has just been read from the file.
+    const buffer = Buffer.allocUnsafeSlow(size);
+    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await this.handle.read(bytes, filled, size - filled, filled);
+      if (bytesRead === 0) return bytes.subarray(0, filled);
+      filled += bytesRead;
+    }
+    return bytes;
+  }
+
+  async read(position: number, target: Uint8Array, offset: number, length: number) {
+    return (await this.handle.read(target, offset, length, position)).bytesRead;
+  }
+
+  async append(bytes: Uint8Array, position: number): Promise<void> {
+    let written = 0;
+    while (written < bytes.length) {
+      const result = await this.handle.write(
+        bytes,
+        written,
+        bytes.length - written,
+        position + written,
+      );
+      written += result.bytesWritten;
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.handle.truncate(length);
+  }
+
+  sync(): Promise<void> {
+    return this.handle.sync();
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+/** True while the process that wrote this lock file may still be running. */
+async function holderIsAlive(path: string): Promise<boolean> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+  const pid = Number(text);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return heldLocks.has(path);
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return errorCode(error) !== 'ESRCH';
+  }
+}
+
+/**
+ * Files through `fs/promises`, for tests, benchmarks and tools. A lock is a file holding the
+ * holder's process id; it is put in place with a hard link, so it never exists half-written,
+ * and a lock left behind by a process that has died is taken over.
+ */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly documents: string = join(homedir(), 'Documents')) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.documents;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async open(path: string): Promise<OpenFile> {
+    return new NodeOpenFile(await open(path, READ_WRITE_CREATE));
+  }
+
+  async create(path: string): Promise<OpenFile> {
+    return new NodeOpenFile(await open(path, READ_WRITE_EMPTY));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return rename(from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return rm(path, { force: true });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const draft = `${path}.${process.pid}.${++draftCounter}`;
+    try {
+      await writeFile(draft, String(process.pid), { flag: 'wx' });
+      await this.linkLock(draft, path);
+    } finally {
+      await rm(draft, { force: true });
+    }
+    heldLocks.add(path);
+    return {
+      release: async () => {
+        heldLocks.delete(path);
+        await rm(path, { force: true });
+      },
+    };
+  }
+
+  private async linkLock(draft: string, path: string): Promise<void> {
+    try {
+      await link(draft, path);
+      return;
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST' || (await holderIsAlive(path))) {
+        throw errorCode(error) === 'EEXIST' ? new FileLockedError(path) : error;
+      }
+    }
+    await rm(path, { force: true });
+    try {
+      await link(draft, path);
+    } catch (error) {
+      throw errorCode(error) === 'EEXIST' ? new FileLockedError(path) : error;
+    }
+  }
+}
