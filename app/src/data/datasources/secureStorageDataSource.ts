@@ -1,0 +1,54 @@
+import { secureKeyStore, type SecureKeyStore } from '../../platform/secureKeyStore';
+import { SESSION_TOKEN_KEY, USER_EMAIL_KEY, USER_ID_KEY } from './credentialKeys';
+
+/** The signed-in account's credentials on the device: session token, account id, e-mail. */
+export class SecureStorageDataSource {
+  constructor(private readonly _keyStore: SecureKeyStore = secureKeyStore) {}
+
+  saveSessionToken(token: string): Promise<void> {
+    return this._keyStore.setItem(SESSION_TOKEN_KEY, token);
+  }
+
+  saveUserId(id: string): Promise<void> {
+    return this._keyStore.setItem(USER_ID_KEY, id);
+  }
+
+  saveUserEmail(email: string): Promise<void> {
+    return this._keyStore.setItem(USER_EMAIL_KEY, email);
+  }
+
+  /** The stored token, or null. A failing read counts as a damaged store: it is wiped. */
+  async getSessionToken(): Promise<string | null> {
+    try {
+      return await this._keyStore.getItem(SESSION_TOKEN_KEY);
+    } catch (error) {
+      console.log(`⚠️  Error reading session token: ${String(error)}`);
+      await this._handleSecureStorageError();
+      return null;
+    }
+  }
+
+  async hasValidSession(): Promise<boolean> {
+    try {
+      const token = await this.getSessionToken();
+      return token !== null && token !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes every entry the app holds in the store. */
+  clearAll(): Promise<void> {
+    return this._keyStore.deleteAll();
+  }
+
+  async _handleSecureStorageError(): Promise<void> {
+    console.log('→ Clearing corrupted secure storage...');
+    try {
+      await this._keyStore.deleteAll();
+      console.log('✓ Secure storage cleared');
+    } catch (error) {
+      console.log(`⚠️  Failed to clear secure storage: ${String(error)}`);
+    }
+  }
+}
