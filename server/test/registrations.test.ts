@@ -1,0 +1,152 @@
+import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
+import { manualClock, password, uniqueEmail } from './support/fixtures';
+import { ApiClient, apiClient } from './support/http';
+
+const clock = manualClock(Date.UTC(2024, 4, 15, 12, 0, 0));
+let service: ReferenceService;
+let api: ApiClient;
+
+beforeAll(async () => {
+  service = await startReferenceService({ clock: clock.now });
+  api = apiClient(service.baseUrl);
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+const register = (user: Record<string, unknown>) => api.post('/registrations', { body: { user } });
+const signIn = (email: string) =>
+  api.post('/sessions', { body: { email_address: email, password } });
+
+describe('POST /registrations', () => {
+  it('creates the account and mails an activation link', async () => {
+    const email = uniqueEmail();
+    const answer = await register({
+      email_address: `  ${email} `,
+      password,
+      password_confirmation: password,
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.json).toEqual({
+      message: 'Account created. Please check your email to activate your account.',
+      user: { id: expect.any(Number), email_address: email },
+    });
+    const [mail] = service.mailbox.messagesTo(email);
+    expect(mail?.subject).toBe('Activate your Boardwise account');
+    expect(mail?.link).toMatch(
+      new RegExp(`^${service.origin}/account/activate\\?token=[A-Za-z0-9_-]{43}$`),
+    );
+    expect(mail?.text).toContain(mail?.link);
+  });
+
+  it.each([
+    [
+      'an address without @',
+      { email_address: 'player.example.com' },
+      'Please enter a valid email address',
+    ],
+    [
+      'an address without a domain dot',
+      { email_address: 'player@example' },
+      'Please enter a valid email address',
+    ],
+    ['an empty address', { email_address: '   ' }, 'Please enter a valid email address'],
+    [
+      'a short password',
+      { password: 'seven!7', password_confirmation: 'seven!7' },
+      'Password must be at least 8 characters',
+    ],
+    [
+      'a long password',
+      { password: 'x'.repeat(257), password_confirmation: 'x'.repeat(257) },
+      'Password must be at most 256 characters',
+    ],
+    [
+      'a different confirmation',
+      { password_confirmation: password.toUpperCase() },
+      'Passwords do not match',
+    ],
+    [
+      'a missing confirmation',
+      { password_confirmation: undefined },
+      'user.password_confirmation is required',
+    ],
+    ['a number for a password', { password: 12345678 }, 'user.password must be a string'],
+  ])('answers 422 for %s', async (_case, change, message) => {
+    const user = {
+      email_address: uniqueEmail(),
+      password,
+      password_confirmation: password,
+      ...change,
+    };
+    const answer = await register(user);
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ message });
+  });
+
+  it('answers 422 when "user" is missing', async () => {
+    const answer = await api.post('/registrations', {
+      body: { email_address: uniqueEmail(), password },
+    });
+    expect(answer).toMatchObject({ status: 422, json: { message: 'user is required' } });
+  });
+
+  it('refuses an address that is taken, whatever its letter case', async () => {
+    const email = uniqueEmail();
+    await service.createAccount(email, password);
+    const answer = await register({
+      email_address: email.toUpperCase(),
+      password,
+      password_confirmation: password,
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ message: 'This email address is already registered' });
+  });
+});
+
+describe('activation links', () => {
+  async function registered(): Promise<{ email: string; link: string }> {
+    const email = uniqueEmail();
+    await register({ email_address: email, password, password_confirmation: password });
+    return { email, link: service.mailbox.latestLink(email, '/account/activate') ?? '' };
+  }
+
+  it('work once and show a page', async () => {
+    const { email, link } = await registered();
+    const first = await fetch(link);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await first.text()).toContain('Account activated');
+    expect((await signIn(email)).status).toBe(201);
+    const second = await fetch(link);
+    expect(second.status).toBe(400);
+    expect(await second.text()).toContain('Link not valid');
+  });
+
+  it('expire after 7 days; a later sign-in with the right password mails a new one', async () => {
+    const { email, link } = await registered();
+    clock.advance(7 * 24 * 3_600_000);
+    expect((await fetch(link)).status).toBe(400);
+    expect((await signIn(email)).status).toBe(403);
+    const fresh = service.mailbox.latestLink(email, '/account/activate');
+    expect(fresh).not.toBe(link);
+    expect((await fetch(fresh ?? '')).status).toBe(200);
+    expect((await signIn(email)).status).toBe(201);
+  });
+
+  it('are not mailed again for a wrong password or a recent link', async () => {
+    const { email } = await registered();
+    await api.post('/sessions', { body: { email_address: email, password: 'wrong-password' } });
+    await signIn(email);
+    expect(service.mailbox.messagesTo(email)).toHaveLength(1);
+  });
+
+  it.each(['', '?token=', '?token=unknown', '?token=a&token=b'])(
+    'answer 400 for %j',
+    async (query) => {
+      const answer = await fetch(`${service.origin}/account/activate${query}`);
+      expect(answer.status).toBe(400);
+    },
+  );
+});

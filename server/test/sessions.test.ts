@@ -1,0 +1,173 @@
+import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
+import { manualClock, password, signedInPlayer, uniqueEmail } from './support/fixtures';
+import { ApiClient, apiClient } from './support/http';
+
+const day = 24 * 3_600_000;
+const clock = manualClock(Date.UTC(2024, 4, 15, 12, 0, 0));
+let service: ReferenceService;
+let api: ApiClient;
+
+beforeAll(async () => {
+  service = await startReferenceService({
+    clock: clock.now,
+    signInLimits: {
+      perAddress: { maxFailures: 3, windowMs: 60_000 },
+      perClient: { maxFailures: 8, windowMs: 60_000 },
+    },
+  });
+  api = apiClient(service.baseUrl);
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+const authorised = (token: string) => api.get('/activity_types', { token });
+
+describe('POST /sessions', () => {
+  it('answers a session token, its expiry and the account', async () => {
+    const email = uniqueEmail();
+    await service.createAccount(email, password);
+    const answer = await api.post('/sessions', {
+      body: { email_address: ` ${email.toUpperCase()} `, password },
+    });
+    expect(answer.status).toBe(201);
+    const body = answer.json as { session_id: string; expires_at: string; user: object };
+    expect(Object.keys(body)).toEqual(['session_id', 'expires_at', 'user']);
+    expect(body.session_id).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.expires_at).toBe(new Date(clock.now() + 30 * day).toISOString());
+    expect(body.user).toEqual({ id: expect.any(Number), email_address: email });
+    expect((await authorised(body.session_id)).status).toBe(200);
+  });
+
+  it('gives every sign-in its own token', async () => {
+    const { email, token } = await signedInPlayer(service);
+    expect(await service.signIn(email, password)).not.toBe(token);
+  });
+
+  it.each([
+    ['a wrong password', (email: string) => ({ email_address: email, password: 'wrong-password' })],
+    ['an unknown address', () => ({ email_address: uniqueEmail('nobody'), password })],
+  ])('answers 401 with an error body for %s', async (_case, body) => {
+    const email = uniqueEmail();
+    await service.createAccount(email, password);
+    const answer = await api.post('/sessions', { body: body(email) });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ error: 'Invalid email or password' });
+  });
+
+  it('refuses an account that has not opened its activation link, then lets it in', async () => {
+    const email = uniqueEmail();
+    await api.post('/registrations', {
+      body: { user: { email_address: email, password, password_confirmation: password } },
+    });
+    const refused = await api.post('/sessions', { body: { email_address: email, password } });
+    expect(refused.status).toBe(403);
+    expect((refused.json as { message: string }).message).toMatch(/confirm your email address/);
+    const link = service.mailbox.latestLink(email, '/account/activate');
+    expect((await fetch(link ?? '')).status).toBe(200);
+    expect((await api.post('/sessions', { body: { email_address: email, password } })).status).toBe(
+      201,
+    );
+  });
+
+  it('expires sessions after 30 days', async () => {
+    const { token } = await signedInPlayer(service);
+    clock.advance(30 * day - 1);
+    expect((await authorised(token)).status).toBe(200);
+    clock.advance(1);
+    const answer = await authorised(token);
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ error: 'Your session has expired. Please sign in again.' });
+  });
+});
+
+describe('sign-in rate limits', () => {
+  const fail = (email: string) =>
+    api.post('/sessions', { body: { email_address: email, password: 'not-the-password' } });
+
+  it('answers 429 for an address after repeated failures, until the window has passed', async () => {
+    const email = uniqueEmail();
+    await service.createAccount(email, password);
+    for (let attempt = 0; attempt < 3; attempt += 1) expect((await fail(email)).status).toBe(401);
+    const limited = await api.post('/sessions', { body: { email_address: email, password } });
+    expect(limited.status).toBe(429);
+    expect(limited.json).toEqual({
+      message: 'Too many sign-in attempts. Please try again in 1 minute.',
+    });
+    expect(limited.headers.get('retry-after')).toBe('60');
+    clock.advance(60_000);
+    expect((await api.post('/sessions', { body: { email_address: email, password } })).status).toBe(
+      201,
+    );
+  });
+
+  it('limits one client across addresses, and counts only failures', async () => {
+    clock.advance(60_000);
+    const { email } = await signedInPlayer(service);
+    for (let attempt = 0; attempt < 8; attempt += 1) {
+      expect(
+        (await api.post('/sessions', { body: { email_address: email, password } })).status,
+      ).toBe(201);
+      expect((await fail(uniqueEmail('stranger'))).status).toBe(401);
+    }
+    expect((await api.post('/sessions', { body: { email_address: email, password } })).status).toBe(
+      429,
+    );
+    clock.advance(60_000);
+  });
+});
+
+describe('DELETE /sessions/{token}', () => {
+  it('ends the session when the bearer token is the one in the path', async () => {
+    const { token } = await signedInPlayer(service);
+    const answer = await api.delete(`/sessions/${encodeURIComponent(token)}`, { token });
+    expect(answer.status).toBe(204);
+    expect((await authorised(token)).status).toBe(401);
+  });
+
+  it('decodes the path token', async () => {
+    const { token } = await signedInPlayer(service);
+    const encoded = [...token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    expect((await api.delete(`/sessions/${encoded}`, { token })).status).toBe(204);
+  });
+
+  it('will not end another session, and needs a valid bearer token', async () => {
+    const first = await signedInPlayer(service);
+    const second = await signedInPlayer(service);
+    const other = await api.delete(`/sessions/${first.token}`, { token: second.token });
+    expect(other.status).toBe(403);
+    expect(other.json).toEqual({ message: 'A session can only be ended with its own token' });
+    const anonymous = await api.delete(`/sessions/${first.token}`);
+    expect(anonymous.status).toBe(401);
+    expect(anonymous.json).toEqual({ error: 'Not authenticated' });
+    expect(anonymous.headers.get('www-authenticate')).toBe('Bearer');
+    expect((await authorised(first.token)).status).toBe(200);
+    expect((await authorised(second.token)).status).toBe(200);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no Authorization header', {}, 'Not authenticated'],
+    [
+      'an unknown token',
+      { Authorization: 'Bearer AAAA' },
+      'Your session has expired. Please sign in again.',
+    ],
+    [
+      'another scheme',
+      { Authorization: 'Basic dXNlcjpwdw==' },
+      'Your session has expired. Please sign in again.',
+    ],
+    [
+      'an empty bearer',
+      { Authorization: 'Bearer ' },
+      'Your session has expired. Please sign in again.',
+    ],
+  ])('answers 401 for %s', async (_case, headers, error) => {
+    const answer = await api.get('/chess_activities', { headers });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ error });
+  });
+});
