@@ -20,5 +20,6 @@ export {
   UnknownTypeIdError,
   UnsupportedKeyTypeError,
 } from './errors';
+export { FieldRecord, readFieldRecord, writeFieldRecord } from './fieldRecord';
 export type { TypeAdapter } from './typeAdapter';
 export { BoolList, BoxReferenceList, IntList, RealList, TextList } from './typedLists';
