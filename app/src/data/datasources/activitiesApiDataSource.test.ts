@@ -1,0 +1,184 @@
+import {
+  type ReferenceService,
+  startReferenceService,
+} from '../../../../server/src/testing/referenceService';
+import { DateTime } from '../../core/time/dateTime';
+import { ChessActivity } from '../models/chessActivity';
+import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
+import { captureConsole } from '../../testing/consoleLines';
+import { startStubService, type StubService } from '../../testing/loopbackServers';
+import { ActivitiesApiDataSource } from './activitiesApiDataSource';
+import { ApiClient } from './apiClient';
+import { ApiException } from './apiException';
+
+const EMAIL = 'player@example.org';
+const PASSWORD = 'correct horse battery';
+
+let service: ReferenceService;
+let stub: StubService;
+let console_: ReturnType<typeof captureConsole>;
+let signedInStore: MemorySecureKeyStore;
+
+beforeAll(async () => {
+  [service, stub] = await Promise.all([startReferenceService(), startStubService()]);
+  await service.createAccount(EMAIL, PASSWORD);
+  signedInStore = new MemorySecureKeyStore({
+    session_token: await service.signIn(EMAIL, PASSWORD),
+  });
+});
+afterAll(() => Promise.all([service.stop(), stub.stop()]));
+beforeEach(() => {
+  console_ = captureConsole();
+});
+afterEach(() => console_.restore());
+
+// Only the reference service sees the signed-in store: a stub's 401 must not take its token.
+function activitiesFor(baseUrl: string, keyStore?: MemorySecureKeyStore) {
+  const store =
+    keyStore ?? (baseUrl === service.baseUrl ? signedInStore : new MemorySecureKeyStore());
+  return new ActivitiesApiDataSource(new ApiClient({ baseUrl, keyStore: store }));
+}
+
+function activity(
+  minutes: number,
+  fields: Partial<ConstructorParameters<typeof ChessActivity>[0]> = {},
+) {
+  return new ChessActivity({
+    id: `local_${minutes}`,
+    activityType: 'blitz_game',
+    title: `Training ${minutes}`,
+    startTime: DateTime.utc(2024, 3, 1, 10),
+    durationSeconds: minutes * 60,
+    note: 'kept on the device',
+    createdAt: DateTime.utc(2024, 3, 1, 10),
+    ...fields,
+  });
+}
+
+const ACTIVITY_JSON = {
+  id: 7,
+  activity_type: 'puzzles',
+  start_time: '2024-03-01T10:00:00.000Z',
+  duration_seconds: 600,
+};
+
+describe('ActivitiesApiDataSource against the reference service', () => {
+  it('creates, lists with a limit and deletes activities', async () => {
+    const activities = activitiesFor(service.baseUrl);
+    const created = await activities.createActivity(activity(20));
+    await activities.createActivity(activity(30));
+    await activities.createActivity(activity(40));
+
+    expect(created.id).not.toBe('local_20');
+    expect(created.syncStatus).toBe('synced');
+    expect(created.durationSeconds).toBe(1200);
+    expect(created.title).toBe('Training 20');
+    expect(created.note).toBeUndefined();
+
+    const listing = await activities.fetchActivities(2);
+    expect(listing['activities']).toHaveLength(2);
+    expect(listing).toHaveProperty('pagination');
+
+    await activities.deleteActivity(created.id);
+    const ids = ((await activities.fetchActivities(10))['activities'] as { id: unknown }[]).map(
+      (entry) => String(entry.id),
+    );
+    expect(ids).not.toContain(created.id);
+  });
+
+  it.each(['local_1712345678', '../analytics'])(
+    'fails to delete the unknown id %p with the service error',
+    async (id) => {
+      const failure = await activitiesFor(service.baseUrl)
+        .deleteActivity(id)
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(console_.lines()).toContainEqual(
+        expect.stringMatching(/^✗ HTTP 404 DELETE \/chess_activities\//),
+      );
+    },
+  );
+
+  it('loses the token on a 401 and keeps the account entries', async () => {
+    const store = new MemorySecureKeyStore({
+      session_token: 'expired-token',
+      user_id: 'expired-token',
+      user_email: EMAIL,
+    });
+    const failure = await activitiesFor(service.baseUrl, store)
+      .fetchActivities(5)
+      .catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(store.snapshot()).toEqual({ user_id: 'expired-token', user_email: EMAIL });
+    expect(console_.lines()).toContain('  → 401 Unauthorized - clearing session token');
+  });
+});
+
+describe('ActivitiesApiDataSource envelopes', () => {
+  const listing = { activities: [ACTIVITY_JSON], pagination: { page: 1, per_page: 5 } };
+
+  it('sends the limit as a query and gives both list envelopes alike', async () => {
+    stub.answerWith({ body: listing });
+    const direct = await activitiesFor(stub.baseUrl).fetchActivities(5);
+    stub.answerWith({ body: { data: listing } });
+    const wrapped = await activitiesFor(stub.baseUrl).fetchActivities(5);
+
+    expect(stub.requests.at(-1)?.url).toBe('/api/v1/chess_activities?limit=5');
+    expect(wrapped).toEqual(direct);
+    expect(direct).toEqual(listing);
+  });
+
+  it.each([
+    ['a null "data"', { data: null }],
+    ['an array', [listing]],
+  ])('fails a listing that is %s', async (_case, body) => {
+    stub.answerWith({ body });
+    await expect(activitiesFor(stub.baseUrl).fetchActivities(5)).rejects.toThrow(TypeError);
+  });
+
+  it('sends only the service form of the activity', async () => {
+    stub.answerWith({ status: 201, body: { data: ACTIVITY_JSON } });
+    const created = await activitiesFor(stub.baseUrl).createActivity(activity(10));
+
+    expect(JSON.parse(stub.requests.at(-1)?.body ?? '')).toEqual({
+      chess_activity: {
+        activity_type: 'blitz_game',
+        title: 'Training 10',
+        start_time: '2024-03-01T10:00:00.000Z',
+        end_time: null,
+        duration_seconds: 600,
+        platform: 'manual',
+        url: null,
+      },
+    });
+    expect(created.id).toBe('7');
+  });
+
+  it.each([
+    ['without "data"', { status: 201, body: ACTIVITY_JSON }, TypeError],
+    [
+      'whose activity has a real duration',
+      {
+        status: 201,
+        body: '{"data":{"start_time":"2024-03-01T10:00:00Z","duration_seconds":60.0}}',
+      },
+      TypeError,
+    ],
+  ])('fails a create answer %s even with a success status', async (_case, answer, kind) => {
+    stub.answerWith(answer);
+    await expect(activitiesFor(stub.baseUrl).createActivity(activity(10))).rejects.toThrow(kind);
+  });
+
+  it.each(['', '.', '..'])('sends nothing for the id %p', async (id) => {
+    const before = stub.requests.length;
+    await expect(activitiesFor(stub.baseUrl).deleteActivity(id)).rejects.toThrow(TypeError);
+    expect(stub.requests).toHaveLength(before);
+  });
+
+  it('percent-encodes an id into one path segment', async () => {
+    stub.answerWith({ status: 204, body: '' });
+    await activitiesFor(stub.baseUrl).deleteActivity('../x?y#z');
+    expect(stub.requests.at(-1)?.url).toBe('/api/v1/chess_activities/..%2Fx%3Fy%23z');
+  });
+});
