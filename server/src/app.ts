@@ -46,6 +46,8 @@ export interface AppOptions {
   readonly webRoot?: string;
   /** true logs at level info; a level names the lowest level logged. */
   readonly logger?: boolean | LogLevel;
+  /** Where log lines go instead of standard output. */
+  readonly logStream?: { write(line: string): void };
   /** Origin put into e-mailed links; by default the address the service listens on. */
   readonly publicUrl?: string;
   readonly tls?: TlsFiles;
@@ -114,6 +116,7 @@ function serverOptions(options: AppOptions): FastifyServerOptions {
       ? {
           level: options.logger === true ? 'info' : options.logger,
           serializers: { req: requestLogFields },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     bodyLimit: bodyLimitBytes,

@@ -1,0 +1,64 @@
+import { ConfigError, defaultDatabasePath, readServiceConfig } from '../src/config/serviceConfig';
+
+describe('readServiceConfig', () => {
+  it('binds to loopback with a database under server/data by default', () => {
+    expect(readServiceConfig([], {})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databasePath: defaultDatabasePath,
+      webRoot: undefined,
+      tlsCertPath: undefined,
+      tlsKeyPath: undefined,
+      mailboxFile: undefined,
+      smtpUrl: undefined,
+      mailFrom: 'Boardwise <no-reply@localhost>',
+      publicUrl: undefined,
+      logLevel: 'warn',
+    });
+    expect(defaultDatabasePath).toMatch(/server[/\\]data[/\\]boardwise\.sqlite$/);
+  });
+
+  it('takes flags before BOARDWISE_* settings', () => {
+    const config = readServiceConfig(
+      ['--port', '9000', '--db', 'flag.sqlite', '--tls-cert', 'c.pem', '--tls-key', 'k.pem'],
+      {
+        BOARDWISE_PORT: '7000',
+        BOARDWISE_HOST: '0.0.0.0',
+        BOARDWISE_DB: 'env.sqlite',
+        BOARDWISE_SMTP_URL: 'smtp://mail.example.com:587',
+        BOARDWISE_MAILBOX_FILE: 'mail.jsonl',
+        BOARDWISE_WEB: 'dist',
+      },
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databasePath: 'flag.sqlite',
+      tlsCertPath: 'c.pem',
+      tlsKeyPath: 'k.pem',
+      smtpUrl: 'smtp://mail.example.com:587',
+      mailboxFile: 'mail.jsonl',
+      webRoot: 'dist',
+    });
+  });
+
+  it.each([
+    [['--port', 'http'], {}, 'Invalid port: http'],
+    [['--port', '70000'], {}, 'Invalid port: 70000'],
+    [
+      ['--tls-cert', 'c.pem'],
+      {},
+      'TLS needs both a certificate (--tls-cert) and a key (--tls-key).',
+    ],
+    [
+      [],
+      { BOARDWISE_TLS_KEY: 'k.pem' },
+      'TLS needs both a certificate (--tls-cert) and a key (--tls-key).',
+    ],
+    [['--log-level', 'loud'], {}, /^Invalid log level: loud/],
+    [['--unknown'], {}, /unknown/i],
+  ])('refuses %j %j', (argv, env, message) => {
+    expect(() => readServiceConfig(argv, env)).toThrow(ConfigError);
+    expect(() => readServiceConfig(argv, env)).toThrow(message);
+  });
+});

@@ -1,0 +1,71 @@
+import { parseIsoDateTime } from '../src/time/isoDateTime';
+import { civilTimeAt, instantOf } from '../src/time/zonedTime';
+import { intervalBounds } from '../src/analytics/intervalBounds';
+
+const iso = (ms: number | undefined) => (ms === undefined ? undefined : new Date(ms).toISOString());
+
+describe('parseIsoDateTime', () => {
+  it.each([
+    ['2024-03-01T10:00:00.000Z', 'UTC', '2024-03-01T10:00:00.000Z'],
+    ['2024-03-01T10:00:00z', 'Asia/Tokyo', '2024-03-01T10:00:00.000Z'],
+    ['2024-03-01T10:00:00.000', 'Asia/Tokyo', '2024-03-01T01:00:00.000Z'],
+    ['2024-03-01T10:00:00,5+0530', 'UTC', '2024-03-01T04:30:00.500Z'],
+    ['2024-03-01T10:00-02', 'UTC', '2024-03-01T12:00:00.000Z'],
+    ['2024-03-01 10:00:00 +01:00', 'UTC', '2024-03-01T09:00:00.000Z'],
+    ['2024-02-29', 'UTC', '2024-02-29T00:00:00.000Z'],
+    ['2024-03-01T10:00:00.999999Z', 'UTC', '2024-03-01T10:00:00.999Z'],
+  ])('reads %s in %s as %s', (text, zone, expected) => {
+    expect(iso(parseIsoDateTime(text, zone))).toBe(expected);
+  });
+
+  it.each([
+    '',
+    'now',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-03-01T24:00',
+    '2024-03-01T10:60',
+    '2024-03-01T10:00+25:00',
+    '2024-03-01T10:00:00Zjunk',
+    ' 2024-03-01',
+  ])('rejects %j', (text) => {
+    expect(parseIsoDateTime(text, 'UTC')).toBeUndefined();
+  });
+});
+
+describe('zone arithmetic across daylight saving changes', () => {
+  const newYork = 'America/New_York';
+  const at = (hour: number, minute: number, day: number, month: number) => ({
+    year: 2024,
+    month,
+    day,
+    hour,
+    minute,
+    second: 0,
+    millisecond: 0,
+  });
+
+  it('takes the earlier instant of a repeated hour and moves a skipped one past the gap', () => {
+    expect(iso(instantOf(at(1, 30, 3, 11), newYork))).toBe('2024-11-03T05:30:00.000Z');
+    expect(iso(instantOf(at(2, 30, 10, 3), newYork))).toBe('2024-03-10T07:30:00.000Z');
+    expect(civilTimeAt(Date.parse('2024-03-10T07:30:00Z'), newYork)).toMatchObject({
+      hour: 3,
+      minute: 30,
+    });
+  });
+
+  it('gives a 23-hour day when the clocks go forward', () => {
+    const { from, to } = intervalBounds('today', Date.parse('2024-03-10T15:00:00Z'), newYork);
+    expect(iso(from)).toBe('2024-03-10T05:00:00.000Z');
+    expect((to - from) / 3_600_000).toBe(23);
+  });
+
+  it.each([
+    ['week', '2024-12-30T05:00:00.000Z', '2025-01-06T05:00:00.000Z'],
+    ['month', '2025-01-01T05:00:00.000Z', '2025-02-01T05:00:00.000Z'],
+    ['year', '2025-01-01T05:00:00.000Z', '2026-01-01T05:00:00.000Z'],
+  ] as const)('bounds the %s around new year from Monday', (name, from, to) => {
+    const bounds = intervalBounds(name, Date.parse('2025-01-01T12:00:00Z'), newYork);
+    expect([iso(bounds.from), iso(bounds.to)]).toEqual([from, to]);
+  });
+});
