@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
 import { activityBody, signedInPlayer } from './support/fixtures';
