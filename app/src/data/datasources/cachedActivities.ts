@@ -1,0 +1,64 @@
+import type { ChessActivity } from '../models/chessActivity';
+
+/** A new list of the activities ordered by start time, latest first; ties keep their order. */
+export function latestFirst(activities: readonly ChessActivity[]): ChessActivity[] {
+  return [...activities].sort((a, b) => b.startTime.compareTo(a.startTime));
+}
+
+/**
+ * The cache after a listing from the service. The service lists the latest starts first, so a
+ * cached activity that starts after the oldest listed one and is not listed has been deleted on
+ * the service; older ones stay, since a short listing says nothing about them. An empty listing
+ * means the service holds nothing.
+ */
+export function cacheWithListing(
+  cached: readonly ChessActivity[],
+  listed: readonly ChessActivity[],
+): ChessActivity[] {
+  const byId = new Map<string, ChessActivity>();
+  for (const activity of listed) byId.set(activity.id, activity);
+  const oldest = listed.reduce<ChessActivity | undefined>(
+    (found, activity) =>
+      found === undefined || activity.startTime.isBefore(found.startTime) ? activity : found,
+    undefined,
+  );
+  if (oldest === undefined) return [];
+  const kept = cached.filter(
+    (activity) => !byId.has(activity.id) && !activity.startTime.isAfter(oldest.startTime),
+  );
+  return latestFirst([...byId.values(), ...kept]);
+}
+
+/** The cache with one activity put in, replacing a cached one of the same id. */
+export function cacheWithActivity(
+  cached: readonly ChessActivity[],
+  activity: ChessActivity,
+): ChessActivity[] {
+  return latestFirst([activity, ...cached.filter((each) => each.id !== activity.id)]);
+}
+
+export function cacheWithoutActivity(
+  cached: readonly ChessActivity[],
+  id: string,
+): ChessActivity[] {
+  return cached.filter((activity) => activity.id !== id);
+}
+
+/** Whether two lists hold the same records field for field, in the same order. */
+export function sameActivities(
+  left: readonly ChessActivity[],
+  right: readonly ChessActivity[],
+): boolean {
+  return (
+    left.length === right.length &&
+    left.every((activity, index) => sameRecord(activity, right[index]))
+  );
+}
+
+function sameRecord(left: ChessActivity, right: ChessActivity | undefined): boolean {
+  return (
+    right !== undefined &&
+    left.syncStatus === right.syncStatus &&
+    JSON.stringify(left.toJson()) === JSON.stringify(right.toJson())
+  );
+}

@@ -1,0 +1,174 @@
+import { DateTime } from '../../core/time/dateTime';
+import { BoxStore } from '../../platform/boxStore';
+import { NodeFileSystem } from '../../platform/fileSystem/nodeFileSystem';
+import { ActivityStatistics } from '../models/activityStatistics';
+import { ChessActivity } from '../models/chessActivity';
+import { LocalStorageDataSource } from './localStorageDataSource';
+import { LOCAL_STORE_BOX } from './localStoreImage';
+import { type DeviceFolder, makeDeviceFolder } from '../../testing/deviceFolder';
+
+function activity(id: string, start: string): ChessActivity {
+  return new ChessActivity({
+    id,
+    activityType: 'puzzle_rush',
+    startTime: DateTime.parse(start),
+    durationSeconds: 600,
+    createdAt: DateTime.parse(start),
+  });
+}
+
+const ids = (list: readonly ChessActivity[]) => list.map((each) => each.id);
+
+const march = (day: number) => `2026-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
+
+describe('LocalStorageDataSource', () => {
+  let device: DeviceFolder;
+
+  beforeEach(async () => {
+    device = await makeDeviceFolder();
+  });
+
+  afterEach(async () => {
+    await device.remove();
+  });
+
+  const local = () => new LocalStorageDataSource(device.store);
+
+  it('keeps the cache, the queue and the statistics across a restart', async () => {
+    const store = local();
+    await store.useAccount('Ann@Example.com ');
+    await store.saveActivities([
+      activity('a', march(1)),
+      activity('c', march(3)),
+      activity('b', march(2)),
+    ]);
+    await store.addToSyncQueue(activity('local_1', march(4)));
+    const today = new ActivityStatistics({
+      intervalType: 'today',
+      activityCount: 2,
+      totalDurationMinutes: 45,
+      fetchedAt: DateTime.utc(2026, 3, 4),
+    });
+    await store.saveActivity({ kind: 'statistics', statistics: new Map([['today', today]]) });
+
+    await device.restart();
+    const after = local();
+    await after.ready();
+
+    expect(ids(after.getCachedActivities())).toEqual(['c', 'b', 'a']);
+    const pending = after.getPendingActivities();
+    expect(ids(pending)).toEqual(['local_1']);
+    expect(pending[0]?.syncStatus).toBe('pending');
+    expect(pending[0]?.startTime.equals(DateTime.parse(march(4)))).toBe(true);
+    const statistics = after.getAllStatistics();
+    expect([...statistics.keys()]).toEqual(['today']);
+    expect(statistics.get('today')?.totalDurationMinutes).toBe(45);
+  });
+
+  it('answers reads at once, with empty collections before the box is read', () => {
+    const store = local();
+    expect(store.getCachedActivities()).toEqual([]);
+    expect(store.getPendingActivities()).toEqual([]);
+    expect(store.getAllStatistics().size).toBe(0);
+  });
+
+  it('gives a new collection on every read, which the caller may change', async () => {
+    const store = local();
+    await store.saveActivities([activity('a', march(1))]);
+    const first = store.getCachedActivities();
+    first.pop();
+    expect(store.getCachedActivities()).not.toBe(first);
+    expect(ids(store.getCachedActivities())).toEqual(['a']);
+    expect(store.getAllStatistics()).not.toBe(store.getAllStatistics());
+  });
+
+  it('shows one state to every data source over the same box store', async () => {
+    const writer = local();
+    await writer.addToSyncQueue(activity('local_1', march(1)));
+    const reader = local();
+    await reader.ready();
+    expect(ids(reader.getPendingActivities())).toEqual(['local_1']);
+    await reader.markAsSynced('local_1');
+    expect(writer.getPendingActivities()).toEqual([]);
+  });
+
+  it('queues each id once and takes it off the queue when it is synced', async () => {
+    const store = local();
+    await store.addToSyncQueue(activity('local_1', march(1)));
+    await store.addToSyncQueue(activity('local_2', march(2)));
+    await store.addToSyncQueue(activity('local_1', march(3)));
+    expect(ids(store.getPendingActivities())).toEqual(['local_2', 'local_1']);
+    await store.markAsSynced('local_2');
+    await device.restart();
+    const after = local();
+    await after.ready();
+    expect(ids(after.getPendingActivities())).toEqual(['local_1']);
+  });
+
+  it('gives out queued activities only while the account that saved them is signed in', async () => {
+    const store = local();
+    await store.useAccount('ann@example.com');
+    await store.saveActivities([activity('a', march(1))]);
+    await store.addToSyncQueue(activity('local_ann', march(2)));
+
+    await store.useAccount('bob@example.com');
+    expect(store.getPendingActivities()).toEqual([]);
+    expect(store.getCachedActivities()).toEqual([]);
+    expect(store.countQueuedActivities()).toBe(1);
+    await store.markAsSynced('local_ann');
+
+    await store.useAccount('ANN@example.com');
+    expect(ids(store.getPendingActivities())).toEqual(['local_ann']);
+  });
+
+  it('drops cached activities that a listing shows are gone, and keeps older ones', async () => {
+    const store = local();
+    await store.saveActivities([1, 2, 3, 4].map((day) => activity(`s${day}`, march(day))));
+    await store.saveActivities([activity('s4', march(4)), activity('s2', march(2))]);
+    expect(ids(store.getCachedActivities())).toEqual(['s4', 's2', 's1']);
+    await store.saveActivities([]);
+    expect(store.getCachedActivities()).toEqual([]);
+  });
+
+  it.each([
+    ['created', { kind: 'created', activity: activity('s9', march(9)) }, ['s9', 's2', 's1']],
+    ['deleted', { kind: 'deleted', id: 's2' }, ['s1']],
+  ] as const)('keeps what a %s change says in the cache', async (_name, change, expected) => {
+    const store = local();
+    await store.saveActivities([activity('s1', march(1)), activity('s2', march(2))]);
+    await store.saveActivity(change);
+    await device.restart();
+    const after = local();
+    await after.ready();
+    expect(ids(after.getCachedActivities())).toEqual(expected);
+  });
+
+  it('removes everything with clearAll, also from the files', async () => {
+    const store = local();
+    await store.useAccount('ann@example.com');
+    await store.saveActivities([activity('a', march(1))]);
+    await store.addToSyncQueue(activity('local_1', march(2)));
+    await store.clearAll();
+    expect(store.getCachedActivities()).toEqual([]);
+    expect(store.countQueuedActivities()).toBe(0);
+
+    await device.restart();
+    const box = await device.store.openBox(LOCAL_STORE_BOX);
+    expect(box.keys).toEqual([]);
+  });
+
+  it('works from memory when its box cannot be opened, and refuses to queue', async () => {
+    const blocked = new BoxStore(new NodeFileSystem(device.home));
+    await blocked.init(device.home);
+    await local().ready();
+    const store = new LocalStorageDataSource(blocked);
+    await store.ready();
+
+    await store.saveActivities([activity('a', march(1))]);
+    expect(ids(store.getCachedActivities())).toEqual(['a']);
+    await expect(store.addToSyncQueue(activity('local_1', march(2)))).rejects.toThrow(
+      'is already open',
+    );
+    expect(store.getPendingActivities()).toEqual([]);
+  });
+});

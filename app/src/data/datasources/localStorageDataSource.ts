@@ -1,0 +1,158 @@
+import { boxStore as appBoxStore } from '../../platform/boxStore/appBoxStore';
+import type { BoxStore } from '../../platform/boxStore';
+import type { ActivityStatistics } from '../models/activityStatistics';
+import type { ChessActivity } from '../models/chessActivity';
+import {
+  cacheWithActivity,
+  cacheWithListing,
+  cacheWithoutActivity,
+  sameActivities,
+} from './cachedActivities';
+import { type LocalStoreImage, localStoreImageOf, type QueuedActivity } from './localStoreImage';
+
+/** Statistics by interval name ("today", "week", "month", "year"). */
+export type StatisticsByInterval = Map<string, ActivityStatistics>;
+
+/** What a caller has just learnt from the service, for the store to keep. */
+export type StoreChange =
+  | { readonly kind: 'created'; readonly activity: ChessActivity }
+  /** Gone from the service, or a queued activity the player deleted before it was sent. */
+  | { readonly kind: 'deleted'; readonly id: string }
+  | { readonly kind: 'statistics'; readonly statistics: ReadonlyMap<string, ActivityStatistics> };
+
+const INTERVALS = ['today', 'week', 'month', 'year'];
+
+/**
+ * The device's own copy of the player's data: the activities last listed by the service, the
+ * activities waiting to be sent, and the statistics last fetched. Reads answer at once from memory
+ * and give new collections; writes change that memory at once and then reach the box. Queued
+ * activities belong to the account that saved them and are only given out while it is signed in.
+ */
+export class LocalStorageDataSource {
+  private readonly _image: LocalStoreImage;
+
+  constructor(store: BoxStore = appBoxStore) {
+    this._image = localStoreImageOf(store);
+  }
+
+  /** Completes once the box has been read; until then the reads give empty collections. */
+  ready(): Promise<void> {
+    return this._image.ready();
+  }
+
+  getCachedActivities(): ChessActivity[] {
+    return [...this._image.cached];
+  }
+
+  /** The signed-in account's queued activities, in the order they were queued. */
+  getPendingActivities(): ChessActivity[] {
+    return this._ownQueue().map((entry) => entry.activity);
+  }
+
+  /** Every queued activity on the device, of any account: what `clearAll` would remove. */
+  countQueuedActivities(): number {
+    return this._image.queue.length;
+  }
+
+  getAllStatistics(): StatisticsByInterval {
+    return new Map(this._image.statistics.map((each) => [each.intervalType, each]));
+  }
+
+  /** Keeps a listing of the service: each id once, the later record winning. */
+  async saveActivities(activities: readonly ChessActivity[]): Promise<void> {
+    await this.ready();
+    await this._setCached(cacheWithListing(this._image.cached, activities));
+  }
+
+  /** Queues the pending copy of the activity for the signed-in account. */
+  async addToSyncQueue(activity: ChessActivity): Promise<void> {
+    await this.ready();
+    const owner = this._image.account;
+    const others = this._image.queue.filter(
+      (entry) => entry.owner !== owner || entry.activity.id !== activity.id,
+    );
+    await this._image.setQueue([...others, { owner, activity: activity.copyWith() }]);
+  }
+
+  /** Takes the signed-in account's activity of that id off the queue. */
+  async markAsSynced(id: string): Promise<void> {
+    await this.ready();
+    const owner = this._image.account;
+    const queue = this._image.queue;
+    const rest = queue.filter((entry) => entry.owner !== owner || entry.activity.id !== id);
+    if (rest.length !== queue.length) await this._image.setQueue(rest);
+  }
+
+  /**
+   * The general write step, run after each exchange with the service and at the end of the
+   * offline paths: keeps what the change says, then waits until everything written so far is
+   * on the device.
+   */
+  async saveActivity(change?: StoreChange): Promise<void> {
+    await this.ready();
+    if (change !== undefined) await this._keep(change);
+    await this._image.flush();
+  }
+
+  /**
+   * Records which account (its e-mail address) the device works for, before its session is
+   * stored. Another account's cached listing and statistics are dropped; queued activities stay
+   * with the account that saved them.
+   */
+  async useAccount(email: string): Promise<void> {
+    await this.ready();
+    const account = accountKey(email);
+    if (account === this._image.account) return;
+    await this._image.setAccount(account);
+    await this._setCached([]);
+    await this._image.setStatistics([]);
+  }
+
+  /** Removes everything the store holds: cache, queue, statistics and account. */
+  async clearAll(): Promise<void> {
+    await this.ready();
+    await this._image.clear();
+  }
+
+  /** Runs the task after any earlier one given here by any data source over the same store. */
+  runExclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this._image.runExclusive(task);
+  }
+
+  private _ownQueue(): QueuedActivity[] {
+    const owner = this._image.account;
+    return this._image.queue.filter((entry) => entry.owner === owner);
+  }
+
+  private async _keep(change: StoreChange): Promise<void> {
+    switch (change.kind) {
+      case 'created':
+        await this._setCached(cacheWithActivity(this._image.cached, change.activity));
+        return;
+      case 'deleted':
+        await this.markAsSynced(change.id);
+        await this._setCached(cacheWithoutActivity(this._image.cached, change.id));
+        return;
+      case 'statistics':
+        await this._image.setStatistics(inIntervalOrder(change.statistics));
+        return;
+    }
+  }
+
+  private async _setCached(cached: ChessActivity[]): Promise<void> {
+    if (!sameActivities(cached, this._image.cached)) await this._image.setCached(cached);
+  }
+}
+
+function accountKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function inIntervalOrder(
+  statistics: ReadonlyMap<string, ActivityStatistics>,
+): ActivityStatistics[] {
+  return INTERVALS.flatMap((name) => {
+    const found = statistics.get(name);
+    return found === undefined ? [] : [found];
+  });
+}

@@ -1,0 +1,180 @@
+import type { Box, BoxStore } from '../../platform/boxStore';
+import { ActivityStatistics } from '../models/activityStatistics';
+import { ChessActivity } from '../models/chessActivity';
+import { latestFirst } from './cachedActivities';
+
+/** The box that holds the device's activities, queue and statistics. */
+export const LOCAL_STORE_BOX = 'local_activity_store';
+
+const ACCOUNT_KEY = 'account';
+const CACHE_KEY = 'cached_activities';
+const QUEUE_KEY = 'sync_queue';
+const STATISTICS_KEY = 'statistics';
+
+/** An activity waiting to be sent, with the account (its e-mail address) that saved it. */
+export interface QueuedActivity {
+  readonly owner: string | null;
+  readonly activity: ChessActivity;
+}
+
+/**
+ * What the device holds, loaded once from the box and kept in memory so that reads never wait.
+ * Every data source over the same box store shares one image, so that the repositories of
+ * different screens see the same state. Each change is applied to the image at once and written
+ * as one frame per collection, in the order the changes were made.
+ */
+export class LocalStoreImage {
+  account: string | null = null;
+  cached: readonly ChessActivity[] = [];
+  queue: readonly QueuedActivity[] = [];
+  statistics: readonly ActivityStatistics[] = [];
+
+  private _box: Box | undefined;
+  private _loading: Promise<void> | undefined;
+  private _loadFailure: unknown;
+  private _writes: Promise<void> = Promise.resolve();
+  private _exclusive: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _store: BoxStore) {}
+
+  /** Loads the image on first use; a failed load is tried again by the next call. */
+  ready(): Promise<void> {
+    this._loading ??= this._load();
+    return this._loading;
+  }
+
+  async setAccount(account: string): Promise<void> {
+    const before = this.account;
+    this.account = account;
+    try {
+      await this._persist(ACCOUNT_KEY, account);
+    } catch (error) {
+      if (this.account === account) this.account = before;
+      throw error;
+    }
+  }
+
+  /** Writes the queue; after a failed write the image goes back to what the box still holds. */
+  async setQueue(queue: readonly QueuedActivity[]): Promise<void> {
+    const before = this.queue;
+    this.queue = queue;
+    try {
+      await this._persist(
+        QUEUE_KEY,
+        queue.map((entry) => [entry.owner, entry.activity]),
+      );
+    } catch (error) {
+      if (this.queue === queue) this.queue = before;
+      throw error;
+    }
+  }
+
+  /** Cached data can be fetched again: when it cannot be written it is kept in memory only. */
+  async setCached(cached: readonly ChessActivity[]): Promise<void> {
+    this.cached = cached;
+    await this._persist(CACHE_KEY, [...cached]).catch(() => undefined);
+  }
+
+  async setStatistics(statistics: readonly ActivityStatistics[]): Promise<void> {
+    this.statistics = statistics;
+    await this._persist(STATISTICS_KEY, [...statistics]).catch(() => undefined);
+  }
+
+  /** Empties each collection in turn; the image follows each write that succeeded. */
+  async clear(): Promise<void> {
+    await this._write((box) => box.delete(CACHE_KEY));
+    this.cached = [];
+    await this._write((box) => box.delete(QUEUE_KEY));
+    this.queue = [];
+    await this._write((box) => box.delete(STATISTICS_KEY));
+    this.statistics = [];
+    await this._write((box) => box.delete(ACCOUNT_KEY));
+    this.account = null;
+  }
+
+  /** Completes when every write issued so far has completed, whatever its outcome. */
+  flush(): Promise<void> {
+    return this._writes;
+  }
+
+  /** Runs tasks one after the other, so that two screens never send the queue at once. */
+  runExclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._exclusive.then(task);
+    this._exclusive = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const box = await this._store.openBox(LOCAL_STORE_BOX);
+      this.account = readAccount(box.get(ACCOUNT_KEY));
+      this.cached = latestFirst(readRecords(box.get(CACHE_KEY), ChessActivity));
+      this.queue = readQueue(box.get(QUEUE_KEY));
+      this.statistics = readRecords(box.get(STATISTICS_KEY), ActivityStatistics);
+      this._box = box;
+    } catch (error) {
+      this._loadFailure = error;
+      this._loading = undefined;
+    }
+  }
+
+  private _persist(key: string, value: unknown): Promise<void> {
+    return this._write((box) => box.put(key, value));
+  }
+
+  private _write(action: (box: Box) => Promise<void>): Promise<void> {
+    const box = this._box;
+    if (box === undefined) {
+      return Promise.reject(this._loadFailure ?? new LocalStoreNotLoadedError());
+    }
+    const write = this._writes.then(() => action(box));
+    this._writes = write.catch(() => undefined);
+    return write;
+  }
+}
+
+/** A write before the local store could be loaded from its box. */
+export class LocalStoreNotLoadedError extends Error {
+  override readonly name = 'LocalStoreNotLoadedError';
+
+  constructor() {
+    super('The activities saved on this device could not be loaded.');
+  }
+}
+
+const images = new WeakMap<BoxStore, LocalStoreImage>();
+
+/** The one image of the local store kept in this box store. */
+export function localStoreImageOf(store: BoxStore): LocalStoreImage {
+  let image = images.get(store);
+  if (image === undefined) {
+    image = new LocalStoreImage(store);
+    images.set(store, image);
+  }
+  return image;
+}
+
+function readAccount(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function readRecords<T>(value: unknown, type: abstract new (...args: never[]) => T): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((element): element is T => element instanceof type);
+}
+
+function readQueue(value: unknown): QueuedActivity[] {
+  if (!Array.isArray(value)) return [];
+  const queue: QueuedActivity[] = [];
+  for (const entry of value) {
+    if (!Array.isArray(entry) || entry.length !== 2) continue;
+    const [owner, activity] = entry as unknown[];
+    if (!(activity instanceof ChessActivity)) continue;
+    if (owner !== null && typeof owner !== 'string') continue;
+    queue.push({ owner, activity });
+  }
+  return queue;
+}
