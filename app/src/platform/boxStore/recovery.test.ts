@@ -60,7 +60,7 @@ describe('recovery at opening', () => {
     const store = await storeIn(dir);
     for (let at = offsets[1]!; at < offsets[2]!; at++) {
       const damaged = Buffer.from(whole);
-      damaged[at] ^= 0xff;
+      damaged[at] = damaged[at]! ^ 0xff;
       await expectRecovered(store, dir, damaged, 1);
     }
   });
