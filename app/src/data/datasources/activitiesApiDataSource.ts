@@ -16,10 +16,16 @@ export class ActivitiesApiDataSource {
     return 'data' in answer ? requireObject(answer['data'], 'The activity listing "data"') : answer;
   }
 
-  async createActivity(activity: ChessActivity): Promise<ChessActivity> {
-    const response = await this._client.post('/chess_activities', {
-      chess_activity: activity.toApiJson(),
-    });
+  /**
+   * With an idempotency key (the activity's provisional id), a repeated create gives the activity
+   * the first one created instead of a second copy.
+   */
+  async createActivity(activity: ChessActivity, idempotencyKey?: string): Promise<ChessActivity> {
+    const response = await this._client.post(
+      '/chess_activities',
+      { chess_activity: activity.toApiJson() },
+      idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+    );
     const answer = requireObject(response.data, 'The created activity answer');
     return ChessActivity.fromJson(requireObject(answer['data'], 'The created activity "data"'));
   }

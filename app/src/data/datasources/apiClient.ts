@@ -30,6 +30,9 @@ export interface ApiClientOptions {
 
 export type QueryParameters = Readonly<Record<string, string | number | boolean>>;
 
+/** Headers of one request, beside the client's own. */
+export type RequestHeaders = Readonly<Record<string, string>>;
+
 /** A request body: a JSON object, written with integers, reals and key order kept. */
 export type RequestBody = { readonly [key: string]: unknown };
 
@@ -71,8 +74,8 @@ export class ApiClient {
     return this._send({ method: 'get', url: path, params: queryParameters });
   }
 
-  post(path: string, data: RequestBody): Promise<ApiResponse> {
-    return this._send({ method: 'post', url: path, data: stringify(data) });
+  post(path: string, data: RequestBody, headers?: RequestHeaders): Promise<ApiResponse> {
+    return this._send({ method: 'post', url: path, data: stringify(data), headers });
   }
 
   delete(path: string): Promise<ApiResponse> {
