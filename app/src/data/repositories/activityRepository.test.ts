@@ -1,0 +1,238 @@
+import { ApiException } from '../datasources/apiException';
+import { LocalStorageDataSource } from '../datasources/localStorageDataSource';
+import { ChessActivity } from '../models/chessActivity';
+import { startStubService } from '../../testing/loopbackServers';
+import { newActivity, type ServiceWorld, startServiceWorld } from '../../testing/serviceWorld';
+import { ActivityRepository } from './activityRepository';
+
+const CREATE = ['POST', '/api/v1/chess_activities'] as const;
+const ANN = 'ann@example.com';
+
+const ids = (list: readonly ChessActivity[]) => list.map((each) => each.id);
+const march = (day: number) => `2026-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
+
+let world: ServiceWorld;
+
+beforeEach(async () => {
+  world = await startServiceWorld();
+});
+
+afterEach(async () => {
+  await world.stop();
+});
+
+const repository = () => new ActivityRepository(world.parts());
+
+/** What the service holds for the signed-in account, asked behind the app's back. */
+async function serviceActivities(): Promise<ChessActivity[]> {
+  const token = world.keyStore.snapshot()['session_token'];
+  const answer = await fetch(`${world.service.baseUrl}/chess_activities?limit=100`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await answer.json()) as { activities: Record<string, never>[] };
+  return body.activities.map((each) => ChessActivity.fromJson(each));
+}
+
+describe('ActivityRepository with an activity saved while the service is down', () => {
+  it('keeps it across a restart, lists it as pending, and sends it once, even after a lost answer', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    const saved = newActivity('local_1', march(5), 'Rook endings');
+    expect(await repository().createActivity(saved)).toBe(saved);
+
+    await world.device.restart();
+    const offline = await repository().fetchActivities(20);
+    expect(offline.source).toBe('cache');
+    expect(offline.is_stale).toBe(true);
+    expect(ids(offline.activities)).toEqual(['local_1']);
+    expect(offline.activities[0]?.syncStatus).toBe('pending');
+
+    world.proxy.setMode('loseCreateAnswer');
+    const lost = await repository().fetchActivities(20);
+    expect(lost.source).toBe('api');
+    expect(ids(lost.activities)).toEqual(['local_1']);
+    expect(world.proxy.count(...CREATE)).toBe(1);
+
+    const online = await repository().fetchActivities(20);
+    expect(online.activities).toHaveLength(1);
+    expect(online.activities[0]?.syncStatus).toBe('synced');
+    expect(online.activities[0]?.title).toBe('Rook endings');
+    expect(await serviceActivities()).toHaveLength(1);
+
+    await repository().fetchActivities(20);
+    const creates = world.proxy.forwarded.filter(
+      (each) => each.method === CREATE[0] && each.path === CREATE[1],
+    );
+    expect(creates.map((each) => each.headers['idempotency-key'])).toEqual(['local_1', 'local_1']);
+  });
+
+  it('shows it among the listed activities by start time while the service rejects it', async () => {
+    await world.signInAs(ANN);
+    const api = repository();
+    await api.createActivity(newActivity('local_early', march(2)));
+    await api.createActivity(newActivity('local_late', march(8)));
+    const rejected = new ChessActivity({
+      ...newActivity('local_odd', march(5)),
+      activityType: 'no_such_type',
+    });
+    expect(await api.createActivity(rejected)).toBe(rejected);
+
+    const listing = await api.fetchActivities(20);
+    expect(listing.activities.map((each) => [each.title ?? each.id, each.syncStatus])).toEqual([
+      [expect.any(String), 'synced'],
+      ['local_odd', 'pending'],
+      [expect.any(String), 'synced'],
+    ]);
+    expect(await serviceActivities()).toHaveLength(2);
+  });
+});
+
+describe('ActivityRepository listing', () => {
+  it('gives the service listing with its pagination and keeps what it saw for the offline listing', async () => {
+    await world.signInAs(ANN);
+    for (const day of [1, 3, 2])
+      await repository().createActivity(newActivity(`l${day}`, march(day)));
+
+    const online = await repository().fetchActivities(2);
+    expect(Object.keys(online)).toEqual(['activities', 'pagination', 'source']);
+    expect(online.source).toBe('api');
+    expect(online.pagination).toEqual(expect.objectContaining({ has_more: true }));
+    expect(online.activities.map((each) => each.startTime.toIso8601String())).toEqual([
+      march(3),
+      march(2),
+    ]);
+
+    world.proxy.setMode('down');
+    await world.device.restart();
+    const offline = await repository().fetchActivities(5);
+    expect(offline).toEqual({
+      activities: [...online.activities, expect.any(ChessActivity)],
+      pagination: { has_more: false },
+      source: 'cache',
+      is_stale: true,
+    });
+    expect(offline.activities[2]?.startTime.toIso8601String()).toBe(march(1));
+  });
+
+  it.each([
+    [20, 20, true],
+    [25, 25, false],
+    [30, 25, false],
+  ])(
+    'from a cache of 25 with limit %i gives the %i latest, has_more %s',
+    async (limit, count, more) => {
+      const local = new LocalStorageDataSource(world.device.store);
+      const days = Array.from({ length: 25 }, (_, index) => index + 1);
+      await local.saveActivities(days.map((day) => newActivity(`s${day}`, march(day))));
+      world.proxy.setMode('down');
+
+      const listing = await repository().fetchActivities(limit);
+      expect(listing.activities).toHaveLength(count);
+      expect(listing.activities[0]?.id).toBe('s25');
+      expect(listing.pagination).toEqual({ has_more: more });
+    },
+  );
+
+  it.each([
+    ['missing', { pagination: { has_more: false } }],
+    ['not an array', { activities: { id: 1 }, pagination: null }],
+    ['holding a bad activity', { activities: [{ id: 1 }] }],
+  ])('answers from the cache when "activities" is %s', async (_case, body) => {
+    const stub = await startStubService({ body });
+    try {
+      const local = new LocalStorageDataSource(world.device.store);
+      await local.saveActivities([newActivity('s1', march(1))]);
+      const stubbed = new ActivityRepository({
+        service: { baseUrl: stub.baseUrl, keyStore: world.keyStore },
+        boxStore: world.device.store,
+      });
+      const listing = await stubbed.fetchActivities(20);
+      expect(listing.source).toBe('cache');
+      expect(ids(listing.activities)).toEqual(['s1']);
+    } finally {
+      await stub.stop();
+    }
+  });
+});
+
+describe('ActivityRepository create, delete and sync', () => {
+  it('gives the created record with the service id when the service takes it', async () => {
+    await world.signInAs(ANN);
+    const created = await repository().createActivity(newActivity('local_1', march(1)));
+    expect(created.id).not.toBe('local_1');
+    expect(created.syncStatus).toBe('synced');
+    world.proxy.setMode('down');
+    expect(ids((await repository().fetchActivities(5)).activities)).toEqual([created.id]);
+  });
+
+  it('deletes on the service, and fails with the service failure for an unknown id', async () => {
+    await world.signInAs(ANN);
+    const created = await repository().createActivity(newActivity('local_1', march(1)));
+    await repository().deleteActivity(created.id);
+    expect(await serviceActivities()).toEqual([]);
+
+    const failure = repository().deleteActivity('local_unknown');
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('deletes a queued activity on the device, without the service', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_1', march(1)));
+    const before = world.proxy.forwarded.length;
+    await repository().deleteActivity('local_1');
+    expect(world.proxy.forwarded).toHaveLength(before);
+    world.proxy.setMode('forward');
+    expect((await repository().fetchActivities(20)).activities).toEqual([]);
+    expect(await serviceActivities()).toEqual([]);
+  });
+
+  it('syncs on request: counts what was sent and keeps what the service refuses', async () => {
+    await world.signInAs(ANN);
+    const api = repository();
+    expect(await api.syncPendingActivities()).toBe(0);
+
+    world.proxy.setMode('down');
+    await api.createActivity(newActivity('local_1', march(1)));
+    await api.createActivity(
+      new ChessActivity({ ...newActivity('local_2', march(2)), activityType: 'no_such_type' }),
+    );
+    await api.createActivity(newActivity('local_3', march(3)));
+    expect(await api.syncPendingActivities()).toBe(0);
+
+    world.proxy.setMode('forward');
+    expect(await api.syncPendingActivities()).toBe(2);
+    expect(ids(new LocalStorageDataSource(world.device.store).getPendingActivities())).toEqual([
+      'local_2',
+    ]);
+    expect(await serviceActivities()).toHaveLength(2);
+  });
+});
+
+describe('ActivityRepository and accounts', () => {
+  it('never sends or shows one account queue under another account session', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_ann', march(1)));
+    world.proxy.setMode('forward');
+    // The session ends on the service: the next request answers 401 and the token is forgotten.
+    const token = world.keyStore.snapshot()['session_token'];
+    await fetch(`${world.service.baseUrl}/sessions/${token}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect((await repository().fetchActivities(5)).source).toBe('cache');
+    expect(world.keyStore.snapshot()['session_token']).toBeUndefined();
+
+    await world.signInAs('bob@example.com');
+    const bob = await repository().fetchActivities(20);
+    expect(bob.activities).toEqual([]);
+    expect(await repository().syncPendingActivities()).toBe(0);
+    expect(world.proxy.count(...CREATE)).toBe(0);
+
+    await world.signInAs(ANN);
+    const ann = await repository().fetchActivities(20);
+    expect(ann.activities.map((each) => each.syncStatus)).toEqual(['synced']);
+    expect(world.proxy.count(...CREATE)).toBe(1);
+  });
+});

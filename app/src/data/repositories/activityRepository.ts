@@ -1,0 +1,107 @@
+import { requireArray, requireObject } from '../../core/json/jsonShape';
+import type { JsonValue } from '../../core/json/jsonValue';
+import { ApiClient } from '../datasources/apiClient';
+import { ActivitiesApiDataSource } from '../datasources/activitiesApiDataSource';
+import { LocalStorageDataSource } from '../datasources/localStorageDataSource';
+import { ChessActivity } from '../models/chessActivity';
+import { type ActivityListing, withExtraActivities } from './activityListing';
+import { sendPendingActivities } from './pendingActivitySender';
+import type { RepositoryParts } from './repositoryParts';
+
+/**
+ * Activities for the screens: the service first, the device second. A listing that fails comes
+ * from the cache; an activity that cannot be created waits in the queue and is listed as pending
+ * until the service has it; the queue is sent again whenever a listing reaches the service.
+ */
+export class ActivityRepository {
+  private readonly _api: ActivitiesApiDataSource;
+  private readonly _local: LocalStorageDataSource;
+
+  constructor(parts: RepositoryParts = {}) {
+    this._api = new ActivitiesApiDataSource(new ApiClient(parts.service));
+    this._local = new LocalStorageDataSource(parts.boxStore);
+  }
+
+  async fetchActivities(limit: number): Promise<ActivityListing> {
+    await this._local.ready();
+    let listed: { activities: ChessActivity[]; pagination: JsonValue };
+    try {
+      listed = await this._listFromService(limit);
+    } catch {
+      return this._listFromCache(limit);
+    }
+    const sent = await sendPendingActivities(this._api, this._local, {
+      stopWhenUnreachable: true,
+    });
+    const extra = [...sent, ...this._local.getPendingActivities()];
+    return {
+      activities: withExtraActivities(listed.activities, extra).slice(0, limit),
+      pagination: listed.pagination,
+      source: 'api',
+    };
+  }
+
+  async createActivity(activity: ChessActivity): Promise<ChessActivity> {
+    await this._local.ready();
+    let created: ChessActivity;
+    try {
+      created = await this._api.createActivity(activity, activity.id);
+      await this._local.saveActivity({ kind: 'created', activity: created });
+      await this._local.saveActivity({ kind: 'created', activity: created });
+    } catch {
+      await this._local.addToSyncQueue(activity);
+      await this._local.saveActivity();
+      return activity;
+    }
+    return created;
+  }
+
+  /** A queued activity is only on the device: deleting it takes it off the queue. */
+  async deleteActivity(id: string): Promise<void> {
+    await this._local.ready();
+    if (this._local.getPendingActivities().some((pending) => pending.id === id)) {
+      await this._local.saveActivity({ kind: 'deleted', id });
+      return;
+    }
+    try {
+      await this._api.deleteActivity(id);
+    } catch (error) {
+      await this._local.saveActivity();
+      throw error;
+    }
+    await this._local.saveActivity({ kind: 'deleted', id });
+  }
+
+  async syncPendingActivities(): Promise<number> {
+    await this._local.ready();
+    const sent = await sendPendingActivities(this._api, this._local, {
+      stopWhenUnreachable: false,
+    });
+    return sent.length;
+  }
+
+  private async _listFromService(
+    limit: number,
+  ): Promise<{ activities: ChessActivity[]; pagination: JsonValue }> {
+    const listing = await this._api.fetchActivities(limit);
+    const activities = requireArray(listing['activities'], 'Listing "activities"').map((element) =>
+      ChessActivity.fromJson(requireObject(element, 'A listed activity')),
+    );
+    await this._local.saveActivities(activities);
+    await this._local.saveActivity();
+    return { activities, pagination: listing['pagination'] ?? null };
+  }
+
+  private _listFromCache(limit: number): ActivityListing {
+    const all = withExtraActivities(
+      this._local.getCachedActivities(),
+      this._local.getPendingActivities(),
+    );
+    return {
+      activities: all.slice(0, limit),
+      pagination: { has_more: all.length > limit },
+      source: 'cache',
+      is_stale: true,
+    };
+  }
+}

@@ -1,0 +1,47 @@
+import type { ActivitiesApiDataSource } from '../datasources/activitiesApiDataSource';
+import { isApiException } from '../datasources/apiException';
+import { NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../datasources/apiErrorMapping';
+import type { LocalStorageDataSource } from '../datasources/localStorageDataSource';
+import type { ChessActivity } from '../models/chessActivity';
+
+export interface SendOptions {
+  /**
+   * Stop at the first failure that says the service cannot be reached: the runs the player did
+   * not ask for must not keep a screen waiting for one timeout per queued activity.
+   */
+  readonly stopWhenUnreachable: boolean;
+}
+
+/**
+ * Sends the signed-in account's queued activities one after the other, each with its provisional
+ * id as the idempotency key so that a retry after a lost answer cannot create it twice. A failed
+ * activity stays queued and the run goes on. Gives the records the service created.
+ */
+export function sendPendingActivities(
+  api: ActivitiesApiDataSource,
+  local: LocalStorageDataSource,
+  options: SendOptions,
+): Promise<ChessActivity[]> {
+  return local.runExclusive(async () => {
+    const sent: ChessActivity[] = [];
+    for (const pending of local.getPendingActivities()) {
+      try {
+        const created = await api.createActivity(pending, pending.id);
+        await local.markAsSynced(pending.id);
+        await local.saveActivity({ kind: 'created', activity: created });
+        sent.push(created);
+      } catch (error) {
+        if (options.stopWhenUnreachable && isUnreachable(error)) break;
+      }
+    }
+    if (sent.length > 0) await local.saveActivity();
+    return sent;
+  });
+}
+
+function isUnreachable(error: unknown): boolean {
+  return (
+    isApiException(error) &&
+    (error.message === NO_CONNECTION_MESSAGE || error.message === TIMEOUT_MESSAGE)
+  );
+}

@@ -1,0 +1,117 @@
+import * as http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/**
+ * How the proxy treats what reaches it: "forward" passes every request on; "down" drops every
+ * connection as it opens, like a service that is not there; "loseCreateAnswer" forwards the next
+ * activity create and then drops the connection before the answer, and forwards again after it.
+ */
+export type ProxyMode = 'forward' | 'down' | 'loseCreateAnswer';
+
+export interface ForwardedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: http.IncomingHttpHeaders;
+}
+
+/** A loopback proxy in front of a service, through which the app under test reaches it. */
+export interface ServiceProxy {
+  /** The proxy's origin followed by /api/v1. */
+  readonly baseUrl: string;
+  /** The requests that reached the service, in order. */
+  readonly forwarded: readonly ForwardedRequest[];
+  setMode(mode: ProxyMode): void;
+  /** How many forwarded requests had this method and path (without query). */
+  count(method: string, path: string): number;
+  stop(): Promise<void>;
+}
+
+const CREATE_PATH = '/api/v1/chess_activities';
+const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding']);
+
+export async function startServiceProxy(upstreamOrigin: string): Promise<ServiceProxy> {
+  let mode: ProxyMode = 'forward';
+  const forwarded: ForwardedRequest[] = [];
+  const sockets = new Set<Socket>();
+
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const path = (request.url ?? '').split('?')[0] ?? '';
+      const loseAnswer =
+        mode === 'loseCreateAnswer' && request.method === 'POST' && path === CREATE_PATH;
+      if (loseAnswer) mode = 'forward';
+      forwarded.push({ method: request.method ?? '', path, headers: request.headers });
+      void forward(upstreamOrigin, request, Buffer.concat(chunks)).then(
+        (answer) => {
+          if (loseAnswer) {
+            request.socket.destroy();
+            return;
+          }
+          response.writeHead(answer.status, answer.headers);
+          response.end(answer.body);
+        },
+        () => request.socket.destroy(),
+      );
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    if (mode === 'down') {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    baseUrl: `${origin}/api/v1`,
+    forwarded,
+    setMode: (next) => {
+      mode = next;
+      // A service that goes away takes its open connections with it.
+      if (next === 'down') for (const socket of sockets) socket.destroy();
+    },
+    count: (method, path) =>
+      forwarded.filter((each) => each.method === method && each.path === path).length,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: Buffer;
+}
+
+async function forward(
+  upstreamOrigin: string,
+  request: http.IncomingMessage,
+  body: Buffer,
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (typeof value === 'string' && !HOP_HEADERS.has(name)) {
+      headers[name] = value;
+    }
+  }
+  const method = request.method ?? 'GET';
+  const answer = await fetch(`${upstreamOrigin}${request.url ?? '/'}`, {
+    method,
+    headers,
+    body: method === 'GET' || method === 'DELETE' ? undefined : new Uint8Array(body),
+  });
+  const contentType = answer.headers.get('content-type');
+  return {
+    status: answer.status,
+    headers: contentType === null ? {} : { 'Content-Type': contentType },
+    body: Buffer.from(await answer.arrayBuffer()),
+  };
+}

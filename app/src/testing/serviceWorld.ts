@@ -1,0 +1,74 @@
+import {
+  type ReferenceService,
+  startReferenceService,
+} from '../../../server/src/testing/referenceService';
+import { DateTime } from '../core/time/dateTime';
+import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
+import { captureConsole } from './consoleLines';
+import { ChessActivity } from '../data/models/chessActivity';
+import { AuthRepository } from '../data/repositories/authRepository';
+import type { RepositoryParts } from '../data/repositories/repositoryParts';
+import { type DeviceFolder, makeDeviceFolder } from './deviceFolder';
+import { type ServiceProxy, startServiceProxy } from './serviceProxy';
+
+export const PASSWORD = 'correct horse battery staple';
+
+/** The reference service behind a proxy, a device folder and a key store: one phone, one service. */
+export interface ServiceWorld {
+  readonly service: ReferenceService;
+  readonly proxy: ServiceProxy;
+  readonly device: DeviceFolder;
+  readonly keyStore: MemorySecureKeyStore;
+  readonly console: ReturnType<typeof captureConsole>;
+  /** What a repository of the running app is built over. */
+  parts(): RepositoryParts;
+  /** Registers (once) and signs in the account through the app's own sign-in. */
+  signInAs(email: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startServiceWorld(): Promise<ServiceWorld> {
+  const consoleLines = captureConsole();
+  const service = await startReferenceService();
+  const proxy = await startServiceProxy(service.origin);
+  const device = await makeDeviceFolder();
+  const keyStore = new MemorySecureKeyStore();
+  const registered = new Set<string>();
+  const parts = (): RepositoryParts => ({
+    service: { baseUrl: proxy.baseUrl, keyStore },
+    boxStore: device.store,
+  });
+  return {
+    service,
+    proxy,
+    device,
+    keyStore,
+    console: consoleLines,
+    parts,
+    async signInAs(email) {
+      if (!registered.has(email)) {
+        await service.createAccount(email, PASSWORD);
+        registered.add(email);
+      }
+      await new AuthRepository(parts()).signIn(email, PASSWORD);
+    },
+    async stop() {
+      await device.remove();
+      await proxy.stop();
+      await service.stop();
+      consoleLines.restore();
+    },
+  };
+}
+
+/** An activity as the screens build it: a provisional id, "synced", in UTC. */
+export function newActivity(id: string, start: string, title?: string): ChessActivity {
+  return new ChessActivity({
+    id,
+    activityType: 'puzzle_rush',
+    title,
+    startTime: DateTime.parse(start),
+    durationSeconds: 1800,
+    createdAt: DateTime.parse(start),
+  });
+}
