@@ -85,6 +85,23 @@ describe('ActivityRepository with an activity saved while the service is down', 
     ]);
     expect(await serviceActivities()).toHaveLength(2);
   });
+  it('is sent once when two screens load and the player asks to sync at the same time', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_1', march(5)));
+    world.proxy.setMode('forward');
+
+    const [dashboard, history, synced] = await Promise.all([
+      repository().fetchActivities(5),
+      repository().fetchActivities(20),
+      repository().syncPendingActivities(),
+    ]);
+    expect(world.proxy.count(...CREATE)).toBe(1);
+    expect([0, 1]).toContain(synced);
+    for (const listing of [dashboard, history]) {
+      expect(listing.activities.map((each) => each.syncStatus)).toEqual(['synced']);
+    }
+  });
 });
 
 describe('ActivityRepository listing', () => {

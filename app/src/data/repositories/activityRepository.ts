@@ -8,6 +8,11 @@ import { type ActivityListing, withExtraActivities } from './activityListing';
 import { sendPendingActivities } from './pendingActivitySender';
 import type { RepositoryParts } from './repositoryParts';
 
+interface ServiceListing {
+  readonly activities: ChessActivity[];
+  readonly pagination: JsonValue;
+}
+
 /**
  * Activities for the screens: the service first, the device second. A listing that fails comes
  * from the cache; an activity that cannot be created waits in the queue and is listed as pending
@@ -24,18 +29,23 @@ export class ActivityRepository {
 
   async fetchActivities(limit: number): Promise<ActivityListing> {
     await this._local.ready();
-    let listed: { activities: ChessActivity[]; pagination: JsonValue };
+    const queued = this._local.getPendingActivities();
+    let listed: ServiceListing;
     try {
       listed = await this._listFromService(limit);
+      await sendPendingActivities(this._api, this._local, { stopWhenUnreachable: true });
+      // What left the queue meanwhile, sent by this run or another screen's, is listed anew.
+      if (queued.some((activity) => !this._isPending(activity.id))) {
+        listed = await this._listFromService(limit);
+      }
     } catch {
       return this._listFromCache(limit);
     }
-    const sent = await sendPendingActivities(this._api, this._local, {
-      stopWhenUnreachable: true,
-    });
-    const extra = [...sent, ...this._local.getPendingActivities()];
     return {
-      activities: withExtraActivities(listed.activities, extra).slice(0, limit),
+      activities: withExtraActivities(listed.activities, this._local.getPendingActivities()).slice(
+        0,
+        limit,
+      ),
       pagination: listed.pagination,
       source: 'api',
     };
@@ -59,7 +69,7 @@ export class ActivityRepository {
   /** A queued activity is only on the device: deleting it takes it off the queue. */
   async deleteActivity(id: string): Promise<void> {
     await this._local.ready();
-    if (this._local.getPendingActivities().some((pending) => pending.id === id)) {
+    if (this._isPending(id)) {
       await this._local.saveActivity({ kind: 'deleted', id });
       return;
     }
@@ -80,9 +90,11 @@ export class ActivityRepository {
     return sent.length;
   }
 
-  private async _listFromService(
-    limit: number,
-  ): Promise<{ activities: ChessActivity[]; pagination: JsonValue }> {
+  private _isPending(id: string): boolean {
+    return this._local.getPendingActivities().some((pending) => pending.id === id);
+  }
+
+  private async _listFromService(limit: number): Promise<ServiceListing> {
     const listing = await this._api.fetchActivities(limit);
     const activities = requireArray(listing['activities'], 'Listing "activities"').map((element) =>
       ChessActivity.fromJson(requireObject(element, 'A listed activity')),
