@@ -1,7 +1,6 @@
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
 import { SecureKeyStoreError } from '../../platform/secureKeyStore/secureKeyStore';
 import { LocalStorageDataSource } from '../datasources/localStorageDataSource';
-import { ChessActivity } from '../models/chessActivity';
 import {
   newActivity,
   PASSWORD,
@@ -198,7 +197,6 @@ describe('AuthRepository and the queue of another account', () => {
 
     expect(await repository().prepareSignOut()).toBe(1);
     expect(world.proxy.count('POST', '/api/v1/chess_activities')).toBe(0);
-    const pending: ChessActivity[] = local().getPendingActivities();
-    expect(pending).toEqual([]);
+    expect(local().getPendingActivities()).toEqual([]);
   });
 });
