@@ -37,7 +37,7 @@ const list = async (token: string, query = '') => {
   expect(answer.status).toBe(200);
   return answer.json as {
     activities: { id: number; start_time: string }[];
-    pagination: { limit: number; count: number; total: number; has_more: boolean };
+    pagination: { limit: number; count: number; has_more: boolean };
   };
 };
 
@@ -200,9 +200,9 @@ describe('Idempotency-Key', () => {
     expect(again.status).toBe(200);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(again.json).toEqual(first.json);
-    expect((await list(token)).pagination.total).toBe(1);
+    expect((await list(token)).activities).toHaveLength(1);
     expect((await create(token, {}, { 'Idempotency-Key': 'local_2' })).status).toBe(201);
-    expect((await list(token)).pagination.total).toBe(2);
+    expect((await list(token)).activities).toHaveLength(2);
   });
 
   it('is kept per account', async () => {
@@ -239,10 +239,12 @@ describe('GET /chess_activities', () => {
       '02',
       '01',
     ]);
-    expect(all.pagination).toEqual({ limit: 20, count: 5, total: 5, has_more: false });
+    expect(all.pagination).toEqual({ limit: 20, count: 5, has_more: false });
     const firstTwo = await list(token, '?limit=2');
     expect(firstTwo.activities.map((a) => a.start_time.slice(8, 10))).toEqual(['05', '04']);
-    expect(firstTwo.pagination).toEqual({ limit: 2, count: 2, total: 5, has_more: true });
+    expect(firstTwo.pagination).toEqual({ limit: 2, count: 2, has_more: true });
+    const exactlyFive = await list(token, '?limit=5');
+    expect(exactlyFive.pagination).toEqual({ limit: 5, count: 5, has_more: false });
   });
 
   it('orders activities with the same start by creation, newest first', async () => {

@@ -13,7 +13,6 @@ export interface ActivityListing {
   readonly pagination: {
     readonly limit: number;
     readonly count: number;
-    readonly total: number;
     readonly has_more: boolean;
   };
 }
@@ -30,25 +29,25 @@ export class ActivityService {
   /** Newest start first; a limit above the maximum is lowered to it (the answer says so). */
   list(account: SessionAccount, requestedLimit: number): ActivityListing {
     const limit = Math.min(requestedLimit, maxListLimit);
-    const activities = this.store.list(account.userId, limit).map(activityJson);
-    const total = this.store.count(account.userId);
+    const rows = this.store.list(account.userId, limit + 1);
+    const activities = rows.slice(0, limit).map(activityJson);
     return {
       activities,
-      pagination: { limit, count: activities.length, total, has_more: total > activities.length },
+      pagination: { limit, count: activities.length, has_more: rows.length > limit },
     };
   }
 
-  create(
+  async create(
     account: SessionAccount,
     input: ActivityInput,
     idempotencyKey: string | undefined,
-  ): { activity: ActivityJson; replayed: boolean } {
+  ): Promise<{ activity: ActivityJson; replayed: boolean }> {
     if (!this.types.has(input.activity_type)) {
       throw new ValidationError(`Unknown activity type: ${input.activity_type}`);
     }
     const now = this.clock();
     const times = parseActivityTimes(input, account.timeZone, now);
-    const { row, replayed } = this.store.create(
+    const { columns, replayed } = await this.store.create(
       {
         userId: account.userId,
         activityType: input.activity_type,
@@ -63,12 +62,12 @@ export class ActivityService {
       },
       idempotencyKey,
     );
-    return { activity: activityJson(row), replayed };
+    return { activity: activityJson(columns), replayed };
   }
 
-  delete(account: SessionAccount, id: string): void {
+  async delete(account: SessionAccount, id: string): Promise<void> {
     const numericId = /^[1-9][0-9]{0,15}$/.test(id) ? Number(id) : undefined;
-    if (numericId === undefined || !this.store.delete(numericId, account.userId)) {
+    if (numericId === undefined || !(await this.store.delete(numericId, account.userId))) {
       throw new NotFoundError(activityNotFoundMessage);
     }
   }

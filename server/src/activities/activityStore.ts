@@ -1,17 +1,19 @@
 import { Db } from '../database/openDatabase';
+import { WriteBatch } from '../database/writeBatch';
 
-export interface ActivityRow {
-  readonly id: number;
-  readonly activity_type: string;
-  readonly title: string | null;
-  readonly start_time: number;
-  readonly end_time: number | null;
-  readonly duration_seconds: number;
-  readonly platform: string | null;
-  readonly note: string | null;
-  readonly created_at: number;
-  readonly updated_at: number | null;
-}
+/** id, activity_type, title, start_time, end_time, duration_seconds, platform, note, created_at, updated_at */
+export type ActivityColumns = readonly [
+  id: number,
+  activityType: string,
+  title: string | null,
+  startTime: number,
+  endTime: number | null,
+  durationSeconds: number,
+  platform: string | null,
+  note: string | null,
+  createdAt: number,
+  updatedAt: number | null,
+];
 
 export interface NewActivity {
   readonly userId: number;
@@ -36,8 +38,10 @@ const columns =
 
 export class ActivityStore {
   private readonly statements;
+  private readonly writes: WriteBatch;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
+    this.writes = new WriteBatch(db);
     this.statements = {
       insert: db.prepare(
         `INSERT INTO chess_activities
@@ -45,23 +49,23 @@ export class ActivityStore {
          VALUES (@userId, @activityType, @title, @startTime, @endTime, @durationSeconds, @platform, @url, @note,
                  @createdAt, @createdAt)`,
       ),
-      owned: db.prepare<[number, number], ActivityRow>(
-        `SELECT ${columns} FROM chess_activities WHERE id = ? AND user_id = ?`,
-      ),
-      list: db.prepare<[number, number], ActivityRow>(
-        `SELECT ${columns} FROM chess_activities WHERE user_id = ?
-         ORDER BY start_time DESC, id DESC LIMIT ?`,
-      ),
-      count: db.prepare<[number], { count: number }>(
-        'SELECT COUNT(*) AS count FROM chess_activities WHERE user_id = ?',
-      ),
+      // LIMIT (SELECT ?) rather than LIMIT ?: SQLite plans around a bare bound LIMIT and so
+      // prepares the statement anew on every call, which costs more than reading the rows.
+      list: db
+        .prepare<[number, number], ActivityColumns>(
+          `SELECT ${columns} FROM chess_activities WHERE user_id = ?
+           ORDER BY start_time DESC, id DESC LIMIT (SELECT ?)`,
+        )
+        .raw(true),
       delete: db.prepare<[number, number]>(
         'DELETE FROM chess_activities WHERE id = ? AND user_id = ?',
       ),
-      byKey: db.prepare<[number, string], ActivityRow>(
-        `SELECT ${columns.replace(/(\w+)/g, 'a.$1')} FROM idempotency_keys k
-         JOIN chess_activities a ON a.id = k.activity_id WHERE k.user_id = ? AND k.key = ?`,
-      ),
+      byKey: db
+        .prepare<[number, string], ActivityColumns>(
+          `SELECT ${columns.replace(/(\w+)/g, 'a.$1')} FROM idempotency_keys k
+           JOIN chess_activities a ON a.id = k.activity_id WHERE k.user_id = ? AND k.key = ?`,
+        )
+        .raw(true),
       insertKey: db.prepare<[number, string, number, number]>(
         'INSERT INTO idempotency_keys (user_id, key, activity_id, created_at) VALUES (?, ?, ?, ?)',
       ),
@@ -76,32 +80,38 @@ export class ActivityStore {
   create(
     activity: NewActivity,
     idempotencyKey: string | undefined,
-  ): { row: ActivityRow; replayed: boolean } {
-    return this.db.transaction(() => {
+  ): Promise<{ columns: ActivityColumns; replayed: boolean }> {
+    return this.writes.run(() => {
       if (idempotencyKey !== undefined) {
         const earlier = this.statements.byKey.get(activity.userId, idempotencyKey);
-        if (earlier) return { row: earlier, replayed: true };
+        if (earlier) return { columns: earlier, replayed: true };
       }
       const id = Number(this.statements.insert.run(activity).lastInsertRowid);
       if (idempotencyKey !== undefined) {
         this.statements.insertKey.run(activity.userId, idempotencyKey, id, activity.createdAt);
       }
-      const row = this.statements.owned.get(id, activity.userId);
-      if (!row) throw new Error('The new activity could not be read back.');
-      return { row, replayed: false };
-    })();
+      const stored: ActivityColumns = [
+        id,
+        activity.activityType,
+        activity.title,
+        activity.startTime,
+        activity.endTime,
+        activity.durationSeconds,
+        activity.platform,
+        activity.note,
+        activity.createdAt,
+        activity.createdAt,
+      ];
+      return { columns: stored, replayed: false };
+    });
   }
 
-  list(userId: number, limit: number): readonly ActivityRow[] {
+  list(userId: number, limit: number): readonly ActivityColumns[] {
     return this.statements.list.all(userId, limit);
   }
 
-  count(userId: number): number {
-    return this.statements.count.get(userId)?.count ?? 0;
-  }
-
-  delete(id: number, userId: number): boolean {
-    return this.statements.delete.run(id, userId).changes === 1;
+  delete(id: number, userId: number): Promise<boolean> {
+    return this.writes.run(() => this.statements.delete.run(id, userId).changes === 1);
   }
 
   totals(userId: number, from: number, to: number): IntervalTotals {

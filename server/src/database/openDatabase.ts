@@ -21,6 +21,9 @@ export function openDatabase(databasePath: string): Db {
   if (databasePath !== ':memory:')
     mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
   const db = new Database(databasePath);
+  // The service is the file's one user: holding the lock saves a lock round per statement, and
+  // a second process on the same file fails at once instead of racing this one.
+  db.pragma('locking_mode = EXCLUSIVE');
   if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

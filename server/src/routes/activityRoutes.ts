@@ -5,7 +5,7 @@ import { defaultListLimit } from '../activities/activityService';
 import { parseIntervals } from '../analytics/analyticsService';
 import { ValidationError } from '../errors/serviceErrors';
 import { requireSession, signedInAccount } from '../http/bearerAuth';
-import { createActivityBody } from './schemas';
+import { activityAnswer, activityListing, createActivityBody } from './schemas';
 
 const idempotencyKeyPattern = /^[\x20-\x7E]{1,255}$/;
 
@@ -38,15 +38,19 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { sessions, activities, activityTypes, analytics } = app.boardwise;
   app.addHook('onRequest', requireSession(sessions));
 
-  app.get('/chess_activities', async (request) =>
-    activities.list(signedInAccount(request), listLimit(request)),
+  app.get(
+    '/chess_activities',
+    { schema: { response: { 200: activityListing } } },
+    async (request) => activities.list(signedInAccount(request), listLimit(request)),
   );
 
   app.post<{ Body: { chess_activity: ActivityInput } }>(
     '/chess_activities',
-    { schema: { body: createActivityBody } },
+    {
+      schema: { body: createActivityBody, response: { 200: activityAnswer, 201: activityAnswer } },
+    },
     async (request, reply) => {
-      const { activity, replayed } = activities.create(
+      const { activity, replayed } = await activities.create(
         signedInAccount(request),
         request.body.chess_activity,
         idempotencyKey(request),
@@ -62,7 +66,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/chess_activities/:id', async (request, reply) => {
-    activities.delete(signedInAccount(request), request.params.id);
+    await activities.delete(signedInAccount(request), request.params.id);
     return reply.code(204).send();
   });
 

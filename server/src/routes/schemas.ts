@@ -57,3 +57,42 @@ export const createActivityBody = {
     },
   },
 } as const;
+
+const nullableText = { type: ['string', 'null'] } as const;
+
+/** Answers are written from these schemas: keys in this order, nothing else. */
+const activityJsonSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    activity_type: { type: 'string' },
+    title: nullableText,
+    start_time: { type: 'string' },
+    end_time: nullableText,
+    duration_seconds: { type: 'integer' },
+    platform: nullableText,
+    note: nullableText,
+    created_at: { type: 'string' },
+    updated_at: nullableText,
+  },
+} as const;
+
+export const activityAnswer = {
+  type: 'object',
+  properties: { data: activityJsonSchema },
+} as const;
+
+export const activityListing = {
+  type: 'object',
+  properties: {
+    activities: { type: 'array', items: activityJsonSchema },
+    pagination: {
+      type: 'object',
+      properties: {
+        limit: { type: 'integer' },
+        count: { type: 'integer' },
+        has_more: { type: 'boolean' },
+      },
+    },
+  },
+} as const;

@@ -60,6 +60,41 @@ export function parseIsoDateTime(text: string, timeZone: string): number | undef
   return offset === undefined ? undefined : civilAsUtc(civil) - offset * 60_000;
 }
 
+const lastFourDigitInstant = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+const dayMs = 86_400_000;
+
+const two = (value: number): string => (value < 10 ? `0${value}` : String(value));
+const three = (value: number): string =>
+  value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
+
+/**
+ * "2024-03-01T10:00:00.000Z". Lists write three of these per activity, so the calendar date is
+ * computed with integer arithmetic (days since 1 March 0000) instead of a Date per call.
+ */
 export function formatIsoDateTime(epochMs: number): string {
-  return new Date(epochMs).toISOString();
+  if (!Number.isInteger(epochMs) || epochMs < 0 || epochMs > lastFourDigitInstant) {
+    return new Date(epochMs).toISOString();
+  }
+  const days = Math.floor(epochMs / dayMs);
+  const msOfDay = epochMs - days * dayMs;
+  const shifted = days + 719_468;
+  const era = Math.floor(shifted / 146_097);
+  const dayOfEra = shifted - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const hour = Math.floor(msOfDay / 3_600_000);
+  const minute = Math.floor((msOfDay % 3_600_000) / 60_000);
+  const second = Math.floor((msOfDay % 60_000) / 1000);
+  return `${year}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}.${three(msOfDay % 1000)}Z`;
 }

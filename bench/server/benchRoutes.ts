@@ -1,0 +1,2 @@
+export const constantPath = '/bench/constant';
+export const seededActivities = 20;

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from '../../server/src/app';
+import { DevelopmentMailbox } from '../../server/src/mail/developmentMailbox';
+import { constantPath, seededActivities } from './benchRoutes';
+
+/** Runs in a process of its own: the service on an SQLite file in a temp folder, plus a constant route. */
+async function main(): Promise<void> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'boardwise-bench-'));
+  const app = await buildApp({
+    databasePath: path.join(folder, 'bench.sqlite'),
+    mailer: new DevelopmentMailbox({ print: false }),
+    scryptCost: 10,
+  });
+  app.get(constantPath, async () => ({ status: 'ok' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const { accounts, sessions, activities } = app.boardwise;
+  await accounts.createActivatedAccount('bench@example.com', 'bench-password!');
+  const { session_id: token } = await sessions.signIn(
+    'bench@example.com',
+    'bench-password!',
+    '127.0.0.1',
+  );
+  const account = sessions.authenticate(token);
+  for (let day = 1; day <= seededActivities; day += 1) {
+    const start = `2024-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
+    await activities.create(
+      account,
+      { activity_type: 'blitz_game', start_time: start, duration_seconds: 600 },
+      undefined,
+    );
+  }
+
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(`${JSON.stringify({ port, token })}\n`);
+  process.once('SIGTERM', () => {
+    void app.close().then(() => {
+      rmSync(folder, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+void main();

@@ -1,0 +1,58 @@
+import { Db } from './openDatabase';
+
+interface Pending {
+  readonly work: () => unknown;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type Outcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
+/**
+ * Group commit: writes asked for within one turn of the event loop share one transaction, and so
+ * one sync to disk, instead of paying for a sync each. Each write runs in a savepoint of its own,
+ * so one that fails is rolled back alone; nothing is answered before the commit.
+ */
+export class WriteBatch {
+  private pending: Pending[] = [];
+  private readonly inSavepoint: (work: () => unknown) => unknown;
+  private readonly inTransaction: (batch: readonly Pending[]) => Outcome[];
+
+  constructor(db: Db) {
+    this.inSavepoint = db.transaction((work: () => unknown) => work());
+    this.inTransaction = db.transaction((batch: readonly Pending[]) =>
+      batch.map((item): Outcome => {
+        try {
+          return { ok: true, value: this.inSavepoint(item.work) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
+  }
+
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.inTransaction(batch);
+    } catch (error) {
+      batch.forEach((item) => item.reject(error));
+      return;
+    }
+    batch.forEach((item, index) => {
+      const outcome = outcomes[index];
+      if (outcome?.ok) item.resolve(outcome.value);
+      else item.reject(outcome?.error);
+    });
+  }
+}

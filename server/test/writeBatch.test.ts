@@ -1,0 +1,28 @@
+import { openDatabase } from '../src/database/openDatabase';
+import { WriteBatch } from '../src/database/writeBatch';
+
+describe('WriteBatch', () => {
+  it('commits writes of one turn together and rolls back only the one that fails', async () => {
+    const db = openDatabase(':memory:');
+    db.exec('CREATE TABLE t (v INTEGER NOT NULL UNIQUE)');
+    const insert = db.prepare<[number]>('INSERT INTO t (v) VALUES (?)');
+    const batch = new WriteBatch(db);
+    const write = (value: number) =>
+      batch.run(() => {
+        insert.run(value);
+        if (value === 2) throw new Error('refused');
+        return value;
+      });
+
+    const results = await Promise.allSettled([write(1), write(2), write(3), write(1)]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+    ]);
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 3]);
+    expect(await write(4)).toBe(4);
+    db.close();
+  });
+});
