@@ -1,4 +1,6 @@
-import { parseIsoDateTime } from '../src/time/isoDateTime';
+import * as fc from 'fast-check';
+
+import { formatIsoDateTime, parseIsoDateTime } from '../src/time/isoDateTime';
 import { civilTimeAt, instantOf } from '../src/time/zonedTime';
 import { intervalBounds } from '../src/analytics/intervalBounds';
 
@@ -67,5 +69,19 @@ describe('zone arithmetic across daylight saving changes', () => {
   ] as const)('bounds the %s around new year from Monday', (name, from, to) => {
     const bounds = intervalBounds(name, Date.parse('2025-01-01T12:00:00Z'), newYork);
     expect([iso(bounds.from), iso(bounds.to)]).toEqual([from, to]);
+  });
+});
+
+describe('formatIsoDateTime', () => {
+  it('writes what Date#toISOString writes, for every instant it handles itself and beyond', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -1e13, max: 253402300799999 + 1e6 }), (ms) => {
+        expect(formatIsoDateTime(ms)).toBe(new Date(ms).toISOString());
+      }),
+      { numRuns: 5000, seed: 7 },
+    );
+    for (const ms of [0, Date.UTC(2000, 1, 29), Date.UTC(2100, 2, 1) - 1, 253402300799999]) {
+      expect(formatIsoDateTime(ms)).toBe(new Date(ms).toISOString());
+    }
   });
 });
