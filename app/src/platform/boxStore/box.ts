@@ -33,18 +33,23 @@ export interface BoxEnvironment {
 
 type Change = { readonly deleted: true } | { readonly deleted: false; readonly value: unknown };
 
+/** A change whose write has not completed yet; the object itself tells changes apart. */
+interface Staged {
+  readonly deleted: boolean;
+  readonly value: unknown;
+}
+
 /**
  * An open box: every live value in memory, every change appended to the box file as one frame.
- * Writes go to the file one at a time in the order they were asked for; the in-memory index
- * shows a change at once and is put back if its write fails.
+ * Writes go to the file one at a time in the order they were asked for. A change shows at once:
+ * it is staged until its write completes and then becomes part of what the file holds; a failed
+ * write drops it again, so the key shows the file's value as before.
  */
 export class Box {
-  /** What `get` answers: the latest value of each key, written or still being written. */
-  private readonly index = new Map<BoxKey, unknown>();
-  /** The frames that hold each key's value in the file, as a fresh reader of it would see. */
+  /** What the box file holds for each live key, as a fresh reader of it would see it. */
   private readonly frames: Map<BoxKey, LiveFrame>;
-  /** The latest unfinished change of each key, so that a failed write undoes only its own. */
-  private readonly pending = new Map<BoxKey, object>();
+  /** The latest unfinished change of each key; `get` looks here first. */
+  private readonly staged = new Map<BoxKey, Staged>();
   private deadCount: number;
   private writePosition: number;
   private queue: Promise<unknown> = Promise.resolve();
@@ -60,7 +65,6 @@ export class Box {
     this.frames = contents.frames;
     this.deadCount = contents.deadCount;
     this.writePosition = contents.writePosition;
-    for (const [key, frame] of this.frames) this.index.set(key, frame.value);
   }
 
   get isOpen(): boolean {
@@ -70,13 +74,20 @@ export class Box {
   /** The live keys in key order: integers first, then texts. */
   get keys(): BoxKey[] {
     this.assertOpen();
-    return [...this.index.keys()].sort(compareKeys);
+    const keys = new Set(this.frames.keys());
+    for (const [key, change] of this.staged) {
+      if (change.deleted) keys.delete(key);
+      else keys.add(key);
+    }
+    return [...keys].sort(compareKeys);
   }
 
   /** The key's latest value, or `undefined` when it has none; never touches the disk. */
   get(key: BoxKey): unknown {
     this.assertOpen();
-    return this.index.get(key);
+    const change = this.staged.get(key);
+    if (change !== undefined) return change.value;
+    return this.frames.get(key)?.value;
   }
 
   /** Completes once the value's frame is in the box file (and any compaction it set off ran). */
@@ -114,14 +125,15 @@ export class Box {
   private async change(key: BoxKey, change: Change): Promise<void> {
     this.assertOpen();
     const writer = new BinaryWriter(this.environment.registry.forValue);
-    const length = writeFrame(writer, key, change);
+    writeFrame(writer, key, change);
     const frame = writer.bytes();
-    const stored = this.readBack(frame, key, change.deleted);
-    const token = {};
-    this.pending.set(key, token);
-    if (change.deleted) this.index.delete(key);
-    else this.index.set(key, stored);
-    await this.enqueue(() => this.append(key, frame, length, stored, change.deleted, token));
+    const staged: Staged = { deleted: change.deleted, value: this.readBack(frame, key, change) };
+    this.staged.set(key, staged);
+    try {
+      await this.enqueue(() => this.append(key, frame, staged));
+    } finally {
+      if (this.staged.get(key) === staged) this.staged.delete(key);
+    }
     if (!this.closed && this.needsCompaction()) await this.compact();
   }
 
@@ -129,51 +141,38 @@ export class Box {
    * The value as the file now holds it, so that `get` gives the same before and after the box
    * is opened again (maps come back as `Map`, date-times cut to the millisecond).
    */
-  private readBack(frame: Uint8Array, key: BoxKey, deleted: boolean): unknown {
+  private readBack(frame: Uint8Array, key: BoxKey, change: Change): unknown {
     const { forStoredId } = this.environment.registry;
     const reader = new BinaryReader(frame, 4, frame.length - 4, forStoredId);
     if (reader.readKey() !== key) {
       throw new InvalidKeyError('Invalid box key: text keys must be well-formed Unicode text.');
     }
-    return deleted ? undefined : reader.read();
+    return change.deleted ? undefined : reader.read();
   }
 
-  private async append(
-    key: BoxKey,
-    frame: Uint8Array,
-    length: number,
-    value: unknown,
-    deleted: boolean,
-    token: object,
-  ): Promise<void> {
+  private async append(key: BoxKey, frame: Uint8Array, change: Staged): Promise<void> {
     const position = this.writePosition;
     try {
       await this.file.append(frame, position);
     } catch (error) {
       // The next write goes to `position` anyway; cutting a partial frame off is only tidying.
       await this.file.truncate(position).catch(() => undefined);
-      this.undo(key, token);
       throw error;
     }
-    this.writePosition = position + length;
-    if (this.frames.has(key)) this.deadCount++;
-    if (deleted) this.frames.delete(key);
-    else this.frames.set(key, { offset: position, length, value });
-    if (this.pending.get(key) === token) this.pending.delete(key);
+    this.writePosition = position + frame.length;
+    if (change.deleted) {
+      if (this.frames.delete(key)) this.deadCount++;
+      return;
+    }
+    const before = this.frames.size;
+    this.frames.set(key, { offset: position, length: frame.length, value: change.value });
+    if (this.frames.size === before) this.deadCount++;
   }
 
-  /** Shows the file's value again, unless a later change of the key has taken over. */
-  private undo(key: BoxKey, token: object): void {
-    if (this.pending.get(key) !== token) return;
-    this.pending.delete(key);
-    const frame = this.frames.get(key);
-    if (frame === undefined) this.index.delete(key);
-    else this.index.set(key, frame.value);
-  }
-
+  /** Live keys count as the file holds them, like the dead frames they are weighed against. */
   private needsCompaction(): boolean {
     if (this.deadCount <= COMPACTION_MIN_DEAD) return false;
-    const live = this.index.size;
+    const live = this.frames.size;
     return live === 0 || this.deadCount / live > COMPACTION_DEAD_RATIO;
   }
 

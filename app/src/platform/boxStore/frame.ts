@@ -36,29 +36,41 @@ function uint32At(bytes: Uint8Array, p: number): number {
   return (bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | (bytes[p + 3]! << 24)) >>> 0;
 }
 
+export interface FramesRead {
+  /** Where reading stopped: the end of the last whole frame read. */
+  readonly offset: number;
+  /** True when the frame at `offset` is damaged and everything from it on is to be dropped. */
+  readonly damaged: boolean;
+}
+
 /**
- * Reads frames from the start of `bytes` and hands each to the visitor. Gives the length of the
- * intact part: it is shorter than `bytes` when a frame is cut short, too short to be a frame or
- * fails its checksum, and then everything from that frame on is to be dropped. A frame with a
- * good checksum whose contents cannot be decoded throws the decoding error.
+ * Reads the frames that lie wholly in `bytes[offset..loaded)` and hands each to the visitor;
+ * `bytes.length` is the size of the whole file. A frame too short to be one, longer than the
+ * file or failing its checksum is damage. A frame with a good checksum whose contents cannot be
+ * decoded throws the decoding error.
  */
 export function readFrames(
   bytes: Uint8Array,
+  offset: number,
+  loaded: number,
   adapters: ReadAdapterLookup,
   visitor: FrameVisitor,
-): number {
+): FramesRead {
   const size = bytes.length;
-  let offset = 0;
-  while (size - offset >= 4) {
+  while (loaded - offset >= 4) {
     const length = uint32At(bytes, offset);
-    if (length < MIN_FRAME_LENGTH || length > size - offset) return offset;
+    if (length < MIN_FRAME_LENGTH || length > size - offset) return { offset, damaged: true };
+    if (length > loaded - offset) break;
     const checksumAt = offset + length - 4;
-    if (uint32At(bytes, checksumAt) !== crc32(bytes, offset, checksumAt)) return offset;
+    if (uint32At(bytes, checksumAt) !== crc32(bytes, offset, checksumAt)) {
+      return { offset, damaged: true };
+    }
     const reader = new BinaryReader(bytes, offset + 4, checksumAt, adapters);
     const key = reader.readKey();
     if (reader.remaining === 0) visitor.deletion(key, offset, length);
     else visitor.value(key, reader.read(), offset, length);
     offset += length;
   }
-  return offset;
+  // One to three bytes at the very end cannot even hold a length.
+  return { offset, damaged: loaded === size && offset < size };
 }

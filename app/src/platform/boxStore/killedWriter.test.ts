@@ -60,9 +60,12 @@ async function checkBox(dir: string, lastAck: number): Promise<string[]> {
     if (box.get(key) !== `v${key}`.padEnd(10 + (key % 200), '.')) problems.push(`value of ${key}`);
   });
   if (numbers.length <= lastAck) problems.push(`acked ${lastAck} but holds ${numbers.length}`);
+  // "last" is put after each number, so it never runs ahead; a writer killed between the two
+  // puts leaves it behind, possibly run after run.
   const last = box.get('last');
-  if (numbers.length > 0 && last !== numbers.length - 1 && last !== numbers.length - 2) {
-    problems.push(`"last" is ${String(last)} with ${numbers.length} numbers`);
+  const lastAckHeld = lastAck < 0 || (typeof last === 'number' && last >= lastAck);
+  if (!lastAckHeld || (typeof last === 'number' && last >= numbers.length)) {
+    problems.push(`"last" is ${String(last)} with ${numbers.length} numbers, acked ${lastAck}`);
   }
   await box.close();
   return problems;

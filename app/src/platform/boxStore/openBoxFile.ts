@@ -4,7 +4,7 @@ import { Box, type LiveFrame } from './box';
 import type { BoxKey } from './boxKey';
 import { boxPaths, type BoxPaths } from './boxPaths';
 import { BoxLockedError } from './errors';
-import { readFrames } from './frame';
+import { readBoxFile } from './boxFileReader';
 import type { TypeRegistry } from './typeRegistry';
 
 export interface OpenBoxOptions {
@@ -35,23 +35,23 @@ async function settleCompaction(fileSystem: FileSystem, paths: BoxPaths): Promis
 
 /** Reads every frame into an index; a damaged tail is cut off the file. */
 async function readContents(file: OpenFile, registry: TypeRegistry) {
-  const bytes = await file.readAll();
   const frames = new Map<BoxKey, LiveFrame>();
   let deadCount = 0;
-  const intact = readFrames(bytes, registry.forStoredId, {
+  const { offset, damaged } = await readBoxFile(file, registry.forStoredId, {
     value(key, value, offset, length) {
-      if (frames.has(key)) deadCount++;
+      const before = frames.size;
       frames.set(key, { value, offset, length });
+      if (frames.size === before) deadCount++;
     },
     deletion(key) {
       if (frames.delete(key)) deadCount++;
     },
   });
-  if (intact < bytes.length) {
+  if (damaged) {
     console.log('Recovering corrupted box.');
-    await file.truncate(intact);
+    await file.truncate(offset);
   }
-  return { frames, deadCount, writePosition: intact };
+  return { frames, deadCount, writePosition: offset };
 }
 
 /**

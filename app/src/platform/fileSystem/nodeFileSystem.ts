@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, writeSync } from 'node:fs';
 import {
   link,
   mkdir,
@@ -52,16 +52,20 @@ class NodeOpenFile implements OpenFile {
     return (await this.handle.read(target, offset, length, position)).bytesRead;
   }
 
+  /**
+   * Written synchronously: a box append is a few hundred bytes, and the thread-pool round trip
+   * of an asynchronous write costs many times the write itself. The phone adapter's file handle
+   * writes synchronously too.
+   */
   async append(bytes: Uint8Array, position: number): Promise<void> {
-    let written = 0;
-    while (written < bytes.length) {
-      const result = await this.handle.write(
+    for (let written = 0; written < bytes.length;) {
+      written += writeSync(
+        this.handle.fd,
         bytes,
         written,
         bytes.length - written,
         position + written,
       );
-      written += result.bytesWritten;
     }
   }
 

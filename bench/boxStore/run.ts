@@ -1,0 +1,176 @@
+/**
+ * Box store benchmark: put latency on an empty box and on a 100 MB box, opening time of that
+ * box against a plain read plus CRC-32 of the same file, and puts per second against
+ * better-sqlite3 in WAL mode. Everything runs in one process on one temp folder, so that the
+ * figures share disk and CPU.
+ *
+ *   npx tsx bench/boxStore/run.ts [--size-mb 100]
+ */
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { BinaryWriter } from '../../app/src/platform/boxStore/binaryWriter';
+import type { Box } from '../../app/src/platform/boxStore/box';
+import { BoxStore } from '../../app/src/platform/boxStore/boxStore';
+import { crc32 } from '../../app/src/platform/boxStore/crc32';
+import { writeFrame } from '../../app/src/platform/boxStore/frame';
+import { NodeFileSystem } from '../../app/src/platform/fileSystem/nodeFileSystem';
+
+const sizeFlag = process.argv.indexOf('--size-mb');
+const SIZE_MB = sizeFlag > 0 ? Number(process.argv[sizeFlag + 1]) : 100;
+const WARM_UP_PUTS = 5000;
+const LATENCY_PUTS = 5000;
+const THROUGHPUT_PUTS = 20_000;
+const OPEN_REPEATS = 3;
+
+/** The value of every put: about 1 KB of text, different for each key. */
+const valueFor = (i: number) => `value ${i} `.padEnd(1000, 'abcdefghij');
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const ratio = (value: number) => `${value.toFixed(2)}x`;
+
+async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
+  const start = performance.now();
+  const result = await run();
+  return [result, performance.now() - start];
+}
+
+function percentiles(latencies: number[]) {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+/** Writes a box file of about `megabytes` MB of distinct keys, frame by frame. */
+async function writeLargeBox(path: string, megabytes: number): Promise<number> {
+  const file = await open(path, 'w');
+  let frames = 0;
+  for (let size = 0; size < megabytes * 1024 * 1024;) {
+    const writer = new BinaryWriter();
+    for (let i = 0; i < 1000; i++, frames++) {
+      writeFrame(writer, `fill${frames}`, { deleted: false, value: valueFor(frames) });
+    }
+    await file.write(writer.bytes());
+    size += writer.length;
+  }
+  await file.close();
+  return frames;
+}
+
+/** The physical floor of opening: the whole file read into memory and its CRC-32. */
+async function readPlusCrc(path: string): Promise<void> {
+  const file = await new NodeFileSystem().open(path);
+  crc32(await file.readAll());
+  await file.close();
+}
+
+/** Opening time alone; the box is checked and closed afterwards. */
+async function openLarge(store: BoxStore, frames: number): Promise<number> {
+  const [box, elapsed] = await timed(() => store.openBox('large'));
+  if (box.get(`fill${frames - 1}`) !== valueFor(frames - 1)) throw new Error('values lost');
+  await box.close();
+  return elapsed;
+}
+
+/** Puts on both boxes in turn, so that both sets of latencies see the same conditions. */
+async function putLatencies(empty: Box, large: Box) {
+  const latencies = { empty: [] as number[], large: [] as number[] };
+  for (let i = 0; i < LATENCY_PUTS; i++) {
+    for (const [name, box] of [
+      ['empty', empty],
+      ['large', large],
+    ] as const) {
+      const start = performance.now();
+      await box.put(`new${i}`, valueFor(i));
+      latencies[name].push(performance.now() - start);
+    }
+  }
+  return { empty: percentiles(latencies.empty), large: percentiles(latencies.large) };
+}
+
+async function boxPutsPerSecond(store: BoxStore, name: string): Promise<number> {
+  const box = await store.openBox(name);
+  const [, elapsed] = await timed(async () => {
+    for (let i = 0; i < THROUGHPUT_PUTS; i++) await box.put(`key${i}`, valueFor(i));
+  });
+  await box.close();
+  return (THROUGHPUT_PUTS / elapsed) * 1000;
+}
+
+function sqlitePutsPerSecond(path: string, synchronous: 'FULL' | 'NORMAL'): number {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec('CREATE TABLE box (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const put = db.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
+  // Each put is its own transaction; with FULL each one waits for the disk, so fewer are run.
+  const count = synchronous === 'FULL' ? THROUGHPUT_PUTS / 10 : THROUGHPUT_PUTS;
+  const start = performance.now();
+  for (let i = 0; i < count; i++) put.run(`key${i}`, valueFor(i));
+  const elapsed = performance.now() - start;
+  db.close();
+  return (count / elapsed) * 1000;
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'boxstore-bench-'));
+  try {
+    const store = new BoxStore(new NodeFileSystem(dir));
+    await store.init(dir);
+    console.log(`Box store benchmark in ${dir}: ${SIZE_MB} MB box, values of 1000 bytes`);
+
+    const warmUp = await store.openBox('warmup');
+    for (let i = 0; i < WARM_UP_PUTS; i++) await warmUp.put(i % 100, valueFor(i));
+    await warmUp.close();
+
+    const largePath = join(dir, 'large.box');
+    const frames = await writeLargeBox(largePath, SIZE_MB);
+    const floors: number[] = [];
+    const opens: number[] = [];
+    for (let i = 0; i < OPEN_REPEATS; i++) {
+      floors.push((await timed(() => readPlusCrc(largePath)))[1]);
+      opens.push(await openLarge(store, frames));
+    }
+    const floor = Math.min(...floors);
+    const opening = Math.min(...opens);
+
+    const [empty, large] = await Promise.all([store.openBox('empty'), store.openBox('large')]);
+    const latency = await putLatencies(empty, large);
+    await Promise.all([empty.close(), large.close()]);
+
+    await boxPutsPerSecond(store, 'throughput-warmup');
+    const ours = await boxPutsPerSecond(store, 'throughput');
+    sqlitePutsPerSecond(join(dir, 'warmup.db'), 'NORMAL');
+    const sqliteNormal = sqlitePutsPerSecond(join(dir, 'normal.db'), 'NORMAL');
+    const sqliteFull = sqlitePutsPerSecond(join(dir, 'full.db'), 'FULL');
+
+    const { empty: e, large: l } = latency;
+    console.log('');
+    console.log(`put latency, empty box:  p50 ${ms(e.p50)}  p99 ${ms(e.p99)}`);
+    console.log(`put latency, ${SIZE_MB} MB box: p50 ${ms(l.p50)}  p99 ${ms(l.p99)}`);
+    console.log(
+      `  ratio: p50 ${ratio(l.p50 / e.p50)}, p99 ${ratio(l.p99 / e.p99)} (goal: at most 1.2x)`,
+    );
+    console.log(`opening the ${SIZE_MB} MB box (${frames} keys): ${ms(opening)}`);
+    console.log(`plain read + CRC-32 of the same file: ${ms(floor)}`);
+    console.log(`  ratio: ${ratio(opening / floor)} (goal: at most 2x)`);
+    console.log(`puts per second, box store (each put awaited): ${ours.toFixed(0)}`);
+    console.log(
+      `puts per second, better-sqlite3 WAL, synchronous NORMAL: ${sqliteNormal.toFixed(0)}`,
+    );
+    console.log(`puts per second, better-sqlite3 WAL, synchronous FULL: ${sqliteFull.toFixed(0)}`);
+    console.log(
+      `  ratio: ${ratio(ours / sqliteNormal)} against NORMAL, the same durability (goal: at least 1x)`,
+    );
+    console.log(
+      `  ratio: ${ratio(ours / sqliteFull)} against FULL, which waits for the disk on each put`,
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
