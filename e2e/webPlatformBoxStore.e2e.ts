@@ -1,0 +1,194 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import type { Described } from './fixtures/webPlatformHarness';
+import { launchBrowser } from './support/browser';
+import { retryWhile } from './support/retryWhile';
+import { HarnessPage } from './support/webPlatformPage';
+
+const text = (value: string): Described => ({ kind: 'text', value });
+const integer = (value: number): Described => ({ kind: 'integer', value });
+const utc = (iso: string): Described => ({ kind: 'dateTime', iso, isUtc: true });
+const local = (iso: string): Described => ({ kind: 'dateTime', iso, isUtc: false });
+const absent: Described = { kind: 'undefined' };
+const textMap = (entries: Record<string, string>): Described => ({
+  kind: 'map',
+  entries: Object.entries(entries).map(([k, v]) => [text(k), text(v)] as const),
+});
+
+/** What the app keeps, and a record of each registered encoding. */
+const values: Record<string, Described> = {
+  title: text('Endgame drills ♞ – Ruy López'),
+  empty_text: text(''),
+  cache_timestamp: integer(1767225600123),
+  rating_change: integer(-42),
+  cached_types: {
+    kind: 'list',
+    items: [
+      textMap({ identifier: 'puzzles', display_name: 'Puzzles', icon: '🧩' }),
+      textMap({ identifier: 'openings', display_name: 'Opening study', icon: '📖' }),
+    ],
+  },
+  activity: {
+    kind: 'record',
+    type: 'ChessActivity',
+    fields: {
+      id: text('local-1767225600000'),
+      activityType: text('puzzles'),
+      title: text('Mate in two'),
+      startTime: local('2026-01-01T09:30:00.250'),
+      endTime: local('2026-01-01T10:15:00.000'),
+      durationSeconds: integer(2700),
+      platform: text('lichess'),
+      note: absent,
+      syncStatus: text('pending'),
+      createdAt: utc('2026-01-01T15:15:00.500Z'),
+      updatedAt: absent,
+    },
+  },
+  user: {
+    kind: 'record',
+    type: 'User',
+    fields: {
+      id: text('user-7'),
+      email: text('player@example.com'),
+      sessionId: absent,
+      sessionExpiresAt: utc('2026-02-01T00:00:00.000Z'),
+      isAuthenticated: { kind: 'boolean', value: true },
+    },
+  },
+  week: {
+    kind: 'record',
+    type: 'ActivityStatistics',
+    fields: {
+      intervalType: text('week'),
+      activityCount: integer(5),
+      totalDurationMinutes: integer(310),
+      fetchedAt: local('2026-01-03T18:00:00.000'),
+    },
+  },
+};
+const keys = Object.keys(values);
+
+describe('box store over the Origin Private File System', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  beforeEach(async () => {
+    context = await browser.newContext();
+  });
+
+  afterEach(async () => {
+    await context.close();
+  });
+
+  it('reads every value back with its type after a reload, and cuts a damaged tail off', async () => {
+    const tab = await HarnessPage.open(context);
+    await tab.call('startBoxStore');
+    expect(await tab.call('openBox', 'Training')).toEqual({ ok: true, value: [] });
+    await tab.call('put', 'Training', Object.entries(values));
+    expect(await tab.call('read', 'Training', keys)).toEqual(values);
+    expect(await tab.call('rawFileNames')).toEqual(['training.box', 'training.lock']);
+    await tab.call('closeBox', 'Training');
+    expect(await tab.call('rawFileNames')).toEqual(['training.box']);
+    const intactSize = await tab.call('rawBoxFileSize', 'training');
+
+    await tab.reload();
+    await tab.call('startBoxStore');
+    expect(await tab.call('openBox', 'training')).toEqual({ ok: true, value: [...keys].sort() });
+    expect(await tab.call('read', 'training', keys)).toEqual(values);
+    await tab.call('closeBox', 'training');
+    expect(tab.logs).not.toContain('Recovering corrupted box.');
+
+    // The start of a frame whose length promises more bytes than the file has.
+    await tab.call('appendToRawBoxFile', 'training', [40, 0, 0, 0, 1, 3, 0x6b]);
+    await tab.reload();
+    await tab.call('startBoxStore');
+    expect(await tab.call('openBox', 'training')).toMatchObject({ ok: true });
+    expect(tab.logs).toContain('Recovering corrupted box.');
+    expect(await tab.call('rawBoxFileSize', 'training')).toBe(intactSize);
+    expect(await tab.call('read', 'training', keys)).toEqual(values);
+
+    await tab.call('put', 'training', [['after_repair', text('appended at the cut')]]);
+    await tab.call('closeBox', 'training');
+    await tab.reload();
+    await tab.call('startBoxStore');
+    await tab.call('openBox', 'training');
+    expect(await tab.call('read', 'training', ['title', 'after_repair'])).toEqual({
+      title: values.title,
+      after_repair: text('appended at the cut'),
+    });
+    expect(tab.logs.filter((line) => line === 'Recovering corrupted box.')).toHaveLength(1);
+  });
+
+  it('compacts a two-key box after 61 replacing puts down to its two latest frames', async () => {
+    const tab = await HarnessPage.open(context);
+    await tab.call('startBoxStore');
+    await tab.call('openBox', 'counters');
+    const puts = Array.from(
+      { length: 63 },
+      (_, i) => [i % 2 === 0 ? 'a' : 'b', integer(i)] as const,
+    );
+    await tab.call('put', 'counters', puts.slice(0, 62));
+    // 62 frames of 20 bytes (length, key type and byte "a" or "b", tag and real, checksum).
+    expect(await tab.call('rawBoxFileSize', 'counters')).toBe(62 * 20);
+
+    await tab.call('put', 'counters', puts.slice(62));
+    expect(await tab.call('rawBoxFileSize', 'counters')).toBe(2 * 20);
+    expect(await tab.call('rawFileNames')).toEqual(['counters.box', 'counters.lock']);
+
+    await tab.reload();
+    await tab.call('startBoxStore');
+    await tab.call('openBox', 'counters');
+    expect(await tab.call('read', 'counters', ['a', 'b'])).toEqual({
+      a: integer(62),
+      b: integer(61),
+    });
+    await tab.call('put', 'counters', [['b', integer(63)]]);
+    expect(await tab.call('rawBoxFileSize', 'counters')).toBe(3 * 20);
+  });
+
+  /** Two tabs of one browser; the first holds box "shared" open and the second is refused it. */
+  async function secondTabRefused(): Promise<[HarnessPage, HarnessPage]> {
+    const first = await HarnessPage.open(context);
+    const second = await HarnessPage.open(context);
+    await first.call('startBoxStore');
+    await second.call('startBoxStore');
+    await first.call('openBox', 'shared');
+    await first.call('put', 'shared', [['owner', text('first tab')]]);
+    expect(await second.call('openBox', 'Shared')).toEqual({
+      ok: false,
+      error: {
+        name: 'BoxLockedError',
+        message: 'Box "shared" is already open in another process or tab.',
+      },
+    });
+    return [first, second];
+  }
+
+  it('gives a box open in one tab to a second tab once the first closes it', async () => {
+    const [first, second] = await secondTabRefused();
+    await first.call('closeBox', 'shared');
+    expect(await second.call('openBox', 'shared')).toEqual({ ok: true, value: ['owner'] });
+    expect(await second.call('read', 'shared', ['owner'])).toEqual({ owner: text('first tab') });
+  });
+
+  it('gives a box open in one tab to a second tab once the first tab is gone', async () => {
+    const [first, second] = await secondTabRefused();
+    await first.page.close();
+    // The browser lets a closed tab's locks go shortly after the tab itself.
+    const opened = await retryWhile(
+      () => second.call('openBox', 'shared'),
+      (outcome) => !outcome.ok && outcome.error.name === 'BoxLockedError',
+    );
+    expect(opened).toEqual({ ok: true, value: ['owner'] });
+    expect(await second.call('read', 'shared', ['owner'])).toEqual({ owner: text('first tab') });
+  });
+});
