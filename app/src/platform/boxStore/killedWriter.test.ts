@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { BoxLockedError } from './errors';
 import { removeTempDirs, storeIn, tempDir, withConsole } from './testing/boxTesting';
 
 const ROOT = join(__dirname, '../../../..');
@@ -93,3 +94,24 @@ it('keeps every acknowledged put and an exact prefix when the writer is killed a
   expect(problems).toEqual([]);
   expect(runs).toBeGreaterThanOrEqual(LANES * 10);
 }, 90_000);
+
+it('refuses to open a box that a running process holds open, and opens it once that one died', async () => {
+  const dir = await tempDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  await new Promise<void>((acked) =>
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (output.includes('ack 0')) acked();
+    }),
+  );
+  const store = await storeIn(dir);
+  await expect(store.openBox('numbers')).rejects.toThrow(BoxLockedError);
+  await new Promise((exited) => child.on('exit', exited).kill('SIGKILL'));
+  const { result: box } = await withConsole(() => store.openBox('numbers'));
+  expect(box.get(0)).toBe('v0'.padEnd(10, '.'));
+  await box.close();
+});
