@@ -1,0 +1,45 @@
+import { BoxLockedError } from '../boxStore/errors';
+import { frameBytes, storeIn, withConsole } from '../boxStore/testing/boxTesting';
+import { OpfsFileSystem } from './opfsFileSystem';
+import { installFakeOpfs } from './testing/fakeOpfs';
+
+describe('OpfsFileSystem under the box store', () => {
+  it('keeps a box, refuses a second opening while it is open, recovers and compacts', async () => {
+    const { root } = installFakeOpfs();
+    const files = new OpfsFileSystem();
+    const home = await files.documentsDirectory();
+    const box = await (await storeIn(home, files)).openBox('Cache');
+    await box.put('k', 'v');
+    expect(root.names()).toEqual(['cache.box', 'cache.lock']);
+    await expect((await storeIn(home, files)).openBox('cache')).rejects.toThrow(BoxLockedError);
+    await box.close();
+    expect(root.names()).toEqual(['cache.box']);
+
+    const file = await files.open('/cache.box');
+    await file.append(Uint8Array.of(1, 2, 3), await file.size());
+    const { result: reopened, lines } = await withConsole(async () =>
+      (await storeIn(home, files)).openBox('cache'),
+    );
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(await file.readAll()).toEqual(frameBytes('k', 'v'));
+    for (let i = 0; i <= 60; i++) await reopened.put('k', i);
+    expect(await file.readAll()).toEqual(frameBytes('k', 60));
+    await reopened.close();
+  });
+
+  it('restores a compaction file left without its box file', async () => {
+    installFakeOpfs();
+    const files = new OpfsFileSystem();
+    await files.makeDirectory('/boxes/nested');
+    const compacted = await files.create('/boxes/nested/b.boxc');
+    await compacted.append(frameBytes('k', 1), 0);
+    const { result: box, lines } = await withConsole(async () =>
+      (await storeIn('/boxes/nested/', files)).openBox('b'),
+    );
+    expect([lines, box.get('k')]).toEqual([['Restoring compacted file.'], 1]);
+    expect(await files.exists('/boxes/nested/b.boxc')).toBe(false);
+    expect(await files.exists('/boxes/nested')).toBe(true);
+    expect(await files.exists('/missing/b.box')).toBe(false);
+    await box.close();
+  });
+});
