@@ -88,6 +88,22 @@ describe('box', () => {
     await again.close();
   });
 
+  it('opens a box anew once the closing of its previous opening is done', async () => {
+    const store = await storeIn(await tempDir());
+    const box = await store.openBox('b');
+    await box.put('k', 1);
+    const closing = box.close();
+    expect(box.close()).toBe(closing);
+    const [first, second] = await Promise.all([store.openBox('b'), store.openBox('B')]);
+    expect([first === second, first === box, first.isOpen, first.get('k')]).toEqual([
+      true,
+      false,
+      true,
+      1,
+    ]);
+    await first.close();
+  });
+
   it('writes puts strictly in the order they were made', async () => {
     const dir = await tempDir();
     const box = await (await storeIn(dir)).openBox('b');
@@ -293,6 +309,24 @@ describe('compaction', () => {
     await box.delete(60);
     expect((await readBoxFile(dir, 'b')).length).toBe(0);
     await box.close();
+  });
+
+  it('keeps the value on disk of a key whose later write fails behind a compaction', async () => {
+    const dir = await tempDir();
+    const fileSystem = new FailingFileSystem(dir);
+    const box = await (await storeIn(dir, fileSystem)).openBox('b');
+    await box.put('k', 'first');
+    await box.put('k', 'kept');
+    const compaction = box.compact();
+    fileSystem.failures.push({ partialBytes: 0 });
+    const failing = box.put('k', 'lost');
+    await compaction;
+    await expect(failing).rejects.toThrow('ENOSPC');
+    expect(box.get('k')).toBe('kept');
+    await box.close();
+    const reopened = await (await storeIn(dir)).openBox('b');
+    expect(reopened.get('k')).toBe('kept');
+    await reopened.close();
   });
 
   it('keeps puts made during a compaction, behind it', async () => {

@@ -55,6 +55,7 @@ export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   private compaction: Promise<void> | undefined;
   private closed = false;
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly name: string,
@@ -109,9 +110,16 @@ export class Box {
     return this.compaction;
   }
 
-  /** Lets the writes already asked for finish, then closes the file and gives up the lock. */
-  async close(): Promise<void> {
-    if (this.closed) return;
+  /**
+   * Lets the writes already asked for finish, then closes the file and gives up the lock. Every
+   * call gives the same closing.
+   */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
     this.closed = true;
     await this.queue;
     try {

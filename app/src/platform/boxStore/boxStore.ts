@@ -32,7 +32,8 @@ export class BoxStore {
     if (home === undefined) return Promise.reject(new StoreNotInitializedError());
     const boxName = name.toLowerCase();
     const known = this.boxes.get(boxName);
-    if (known !== undefined) return known;
+    if (known !== undefined)
+      return known.then((box) => (box.isOpen ? box : this.reopen(box, name)));
     const opening = openBoxFile({
       fileSystem: this.fileSystem,
       registry: this.registry,
@@ -43,6 +44,12 @@ export class BoxStore {
     this.boxes.set(boxName, opening);
     opening.catch(() => this.forget(boxName, opening));
     return opening;
+  }
+
+  /** A box being closed holds its lock until it is done; the new opening comes after that. */
+  private async reopen(closing: Box, name: string): Promise<Box> {
+    await closing.close();
+    return this.openBox(name);
   }
 
   private forget(name: string, opening: Promise<Box>): void {
