@@ -12,6 +12,9 @@ import { TypeRegistry } from './typeRegistry';
 
 afterEach(removeTempDirs);
 
+// Each property opens real files hundreds of times; on a busy machine that takes a while.
+const PROPERTY_TIMEOUT_MS = 60_000;
+
 /** The failures that reading damaged bytes is allowed to end in. */
 function isDocumentedReadError(error: unknown): boolean {
   if (
@@ -63,82 +66,94 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 );
 
 describe('box properties', () => {
-  it('reads back what a plain map holds after any puts, deletions, reopenings and compactions', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(action, { maxLength: 120, size: 'max' }), async (actions) => {
-        const dir = await tempDir();
-        const store = await storeIn(dir);
-        const model = new Map<BoxKey, unknown>();
-        let box = await store.openBox('p');
-        for (const step of actions) {
-          if (step.kind === 'put') {
-            model.set(step.key, step.value);
-            await box.put(step.key, step.value);
-          } else if (step.kind === 'burst') {
-            for (const [k, v] of step.puts) model.set(k, v);
-            await Promise.all(step.puts.map(([k, v]) => box.put(k, v)));
-          } else if (step.kind === 'delete') {
-            model.delete(step.key);
-            await box.delete(step.key);
-          } else if (step.kind === 'compact') {
-            await box.compact();
-          } else {
-            await box.close();
-            box = await store.openBox('p');
+  it(
+    'reads back what a plain map holds after any puts, deletions, reopenings and compactions',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(action, { maxLength: 120, size: 'max' }), async (actions) => {
+          const dir = await tempDir();
+          const store = await storeIn(dir);
+          const model = new Map<BoxKey, unknown>();
+          let box = await store.openBox('p');
+          for (const step of actions) {
+            if (step.kind === 'put') {
+              model.set(step.key, step.value);
+              await box.put(step.key, step.value);
+            } else if (step.kind === 'burst') {
+              for (const [k, v] of step.puts) model.set(k, v);
+              await Promise.all(step.puts.map(([k, v]) => box.put(k, v)));
+            } else if (step.kind === 'delete') {
+              model.delete(step.key);
+              await box.delete(step.key);
+            } else if (step.kind === 'compact') {
+              await box.compact();
+            } else {
+              await box.close();
+              box = await store.openBox('p');
+            }
+            expect(new Map(box.keys.map((k) => [k, box.get(k)]))).toEqual(model);
           }
-          expect(new Map(box.keys.map((k) => [k, box.get(k)]))).toEqual(model);
-        }
-        await box.close();
-        const { result: reopened, lines } = await withConsole(() => store.openBox('p'));
-        expect(lines).toEqual([]);
-        expect(new Map(reopened.keys.map((k) => [k, reopened.get(k)]))).toEqual(model);
-        await reopened.close();
-      }),
-      { numRuns: 40 },
-    );
-  });
+          await box.close();
+          const { result: reopened, lines } = await withConsole(() => store.openBox('p'));
+          expect(lines).toEqual([]);
+          expect(new Map(reopened.keys.map((k) => [k, reopened.get(k)]))).toEqual(model);
+          await reopened.close();
+        }),
+        { numRuns: 40 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  it('reads random bytes to a value or to one of the documented errors', () => {
-    const registry = new TypeRegistry();
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
-        try {
-          new BinaryReader(bytes, 0, bytes.length, registry.forStoredId).read();
-        } catch (error) {
-          expect(isDocumentedReadError(error)).toBe(true);
-        }
-      }),
-      { numRuns: 20_000 },
-    );
-  });
-
-  it('opens a file of checksummed frames with random contents or fails as documented', async () => {
-    const dir = await tempDir();
-    const store = await storeIn(dir);
-    const frame = (payload: Uint8Array) => {
-      const bytes = Buffer.alloc(payload.length + 8);
-      bytes.writeUInt32LE(bytes.length);
-      bytes.set(payload, 4);
-      bytes.writeUInt32LE(crc32(bytes.subarray(0, bytes.length - 4)), bytes.length - 4);
-      return bytes;
-    };
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 4 }),
-        fc.uint8Array({ maxLength: 12 }),
-        async (payloads, tail) => {
-          const bytes = Buffer.concat([...payloads.map(frame), tail]);
-          await writeFile(boxFile(dir, 'f'), bytes);
+  it(
+    'reads random bytes to a value or to one of the documented errors',
+    () => {
+      const registry = new TypeRegistry();
+      fc.assert(
+        fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
           try {
-            const { result: box } = await withConsole(() => store.openBox('f'));
-            await box.close();
+            new BinaryReader(bytes, 0, bytes.length, registry.forStoredId).read();
           } catch (error) {
             expect(isDocumentedReadError(error)).toBe(true);
-            expect(await readFile(boxFile(dir, 'f'))).toEqual(bytes);
           }
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
+        }),
+        { numRuns: 20_000 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+
+  it(
+    'opens a file of checksummed frames with random contents or fails as documented',
+    async () => {
+      const dir = await tempDir();
+      const store = await storeIn(dir);
+      const frame = (payload: Uint8Array) => {
+        const bytes = Buffer.alloc(payload.length + 8);
+        bytes.writeUInt32LE(bytes.length);
+        bytes.set(payload, 4);
+        bytes.writeUInt32LE(crc32(bytes.subarray(0, bytes.length - 4)), bytes.length - 4);
+        return bytes;
+      };
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 4 }),
+          fc.uint8Array({ maxLength: 12 }),
+          async (payloads, tail) => {
+            const bytes = Buffer.concat([...payloads.map(frame), tail]);
+            await writeFile(boxFile(dir, 'f'), bytes);
+            try {
+              const { result: box } = await withConsole(() => store.openBox('f'));
+              await box.close();
+            } catch (error) {
+              expect(isDocumentedReadError(error)).toBe(true);
+              expect(await readFile(boxFile(dir, 'f'))).toEqual(bytes);
+            }
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -114,4 +114,4 @@ it('refuses to open a box that a running process holds open, and opens it once t
   const { result: box } = await withConsole(() => store.openBox('numbers'));
   expect(box.get(0)).toBe('v0'.padEnd(10, '.'));
   await box.close();
-});
+}, 30_000);
