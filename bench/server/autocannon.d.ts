@@ -1,9 +1,18 @@
 declare module 'autocannon' {
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (request: Request) => Request;
+  }
+
   interface Options {
     url: string;
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    requests?: Request[];
     connections?: number;
     pipelining?: number;
     duration?: number;
@@ -21,9 +30,11 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     '2xx': number;
+    statusCodeStats: Record<string, { count: number } | undefined>;
   }
 
   function autocannon(options: Options): Promise<Result>;
 
-  export = autocannon;
+  export { Options, Request, Result };
+  export default autocannon;
 }

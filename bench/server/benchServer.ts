@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { buildApp } from '../../server/src/app';
 import { DevelopmentMailbox } from '../../server/src/mail/developmentMailbox';
-import { constantPath, seededActivities } from './benchRoutes';
+import { benchActivity, constantPath, seededActivities } from './benchRoutes';
 
 /** Runs in a process of its own: the service on an SQLite file in a temp folder, plus a constant route. */
 async function main(): Promise<void> {
@@ -28,11 +28,7 @@ async function main(): Promise<void> {
   const account = sessions.authenticate(token);
   for (let day = 1; day <= seededActivities; day += 1) {
     const start = `2024-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
-    await activities.create(
-      account,
-      { activity_type: 'blitz_game', start_time: start, duration_seconds: 600 },
-      undefined,
-    );
+    await activities.create(account, { ...benchActivity, start_time: start }, `seed_${day}`);
   }
 
   const { port } = app.server.address() as AddressInfo;

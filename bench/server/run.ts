@@ -1,13 +1,14 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 
-import autocannon from 'autocannon';
+import autocannon, { Request } from 'autocannon';
 
-import { constantPath } from './benchRoutes';
+import { benchActivity, constantPath } from './benchRoutes';
 
-const durationSeconds = 5;
 const connections = 10;
+const warmUpSeconds = 1;
 const goalRatio = 0.4;
 
 interface Target {
@@ -15,38 +16,50 @@ interface Target {
   readonly path: string;
   readonly method?: string;
   readonly body?: string;
+  /** Sends a fresh Idempotency-Key with every request, as the app does. */
+  readonly keyed?: boolean;
+  /** Any other answer counts as an error (a 200 to a create would be a replay). */
+  readonly status: number;
 }
 
 interface Measured {
-  readonly name: string;
   readonly requestsPerSecond: number;
   readonly p99Ms: number;
   readonly errors: number;
 }
 
-const activity = JSON.stringify({
-  chess_activity: {
-    activity_type: 'blitz_game',
-    title: 'Benchmark blitz',
-    start_time: '2024-03-01T10:00:00.000',
-    end_time: null,
-    duration_seconds: 600,
-    platform: 'manual',
-    url: null,
-  },
-});
-
 const targets: readonly Target[] = [
-  { name: 'constant route (ceiling)', path: constantPath },
-  { name: 'GET /chess_activities?limit=5', path: '/api/v1/chess_activities?limit=5' },
-  { name: 'GET /chess_activities?limit=20', path: '/api/v1/chess_activities?limit=20' },
+  { name: 'constant route (ceiling)', path: constantPath, status: 200 },
+  { name: 'GET /chess_activities?limit=5', path: '/api/v1/chess_activities?limit=5', status: 200 },
+  {
+    name: 'GET /chess_activities?limit=20',
+    path: '/api/v1/chess_activities?limit=20',
+    status: 200,
+  },
   {
     name: 'POST /chess_activities',
     path: '/api/v1/chess_activities',
     method: 'POST',
-    body: activity,
+    body: JSON.stringify({ chess_activity: benchActivity }),
+    keyed: true,
+    status: 201,
   },
 ];
+
+function settings(): { rounds: number; seconds: number } {
+  const { values } = parseArgs({
+    options: {
+      rounds: { type: 'string', default: '3' },
+      seconds: { type: 'string', default: '5' },
+    },
+  });
+  const rounds = Number(values.rounds);
+  const seconds = Number(values.seconds);
+  if (!Number.isInteger(rounds) || rounds < 1 || !Number.isInteger(seconds) || seconds < 1) {
+    throw new Error('--rounds and --seconds take whole numbers of at least 1.');
+  }
+  return { rounds, seconds };
+}
 
 function startServer(): Promise<{ child: ChildProcess; port: number; token: string }> {
   const child = spawn(
@@ -65,6 +78,13 @@ function startServer(): Promise<{ child: ChildProcess; port: number; token: stri
   });
 }
 
+let keysSent = 0;
+
+const withFreshKey = (request: Request): Request => {
+  keysSent += 1;
+  return { ...request, headers: { ...request.headers, 'Idempotency-Key': `bench_${keysSent}` } };
+};
+
 async function measure(
   target: Target,
   origin: string,
@@ -76,48 +96,106 @@ async function measure(
     method: target.method ?? 'GET',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: target.body,
+    requests: target.keyed ? [{ setupRequest: withFreshKey }] : undefined,
     connections,
     duration,
   });
   return {
-    name: target.name,
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    errors:
+      result.errors +
+      result.timeouts +
+      result.non2xx +
+      result['2xx'] -
+      (result.statusCodeStats[String(target.status)]?.count ?? 0),
   };
 }
 
-function report(rows: readonly Measured[]): void {
-  const ceiling = rows[0]?.requestsPerSecond ?? 1;
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const percent = (ratio: number): string => `${Math.round(ratio * 100)} %`;
+
+interface Row {
+  readonly name: string;
+  readonly runs: readonly Measured[];
+  /** Each run's throughput against the ceiling measured just before and just after it; none for the ceiling. */
+  readonly ratios: readonly number[];
+}
+
+function printRow(row: Row): void {
+  const requests = median(row.runs.map((run) => run.requestsPerSecond)).toFixed(0);
+  const p99 = String(median(row.runs.map((run) => run.p99Ms)));
+  const errors = String(row.runs.reduce((sum, run) => sum + run.errors, 0));
+  const ceiling = row.ratios.length === 0;
+  const ratio = ceiling ? '100 %' : percent(median(row.ratios));
+  const detail = ceiling
+    ? `req/s ${row.runs.map((run) => run.requestsPerSecond.toFixed(0)).join(', ')}`
+    : row.ratios.map(percent).join(', ');
   console.log(
-    `Service benchmark: autocannon, ${connections} connections, ${durationSeconds} s per route, loopback`,
+    `${row.name.padEnd(34)}${requests.padStart(10)}${p99.padStart(9)}${errors.padStart(8)}${ratio.padStart(8)}   ${detail}`,
+  );
+}
+
+function report(rows: readonly Row[], rounds: number, seconds: number): void {
+  console.log(
+    `Service benchmark: autocannon, ${connections} connections, ${seconds} s per run, ${rounds} rounds, loopback`,
   );
   console.log(
-    `${'route'.padEnd(34)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'ratio'.padStart(8)}`,
+    `${'route'.padEnd(34)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'ratio'.padStart(8)}   per run`,
   );
-  for (const row of rows) {
-    const ratio = `${Math.round((row.requestsPerSecond / ceiling) * 100)} %`;
-    console.log(
-      `${row.name.padEnd(34)}${row.requestsPerSecond.toFixed(0).padStart(10)}${String(row.p99Ms).padStart(9)}${String(row.errors).padStart(8)}${ratio.padStart(8)}`,
-    );
-  }
+  rows.forEach(printRow);
+  console.log('req/s, p99 and ratio are medians of the runs; errors are summed.');
   const met = rows
     .slice(1)
-    .every((row) => row.requestsPerSecond >= goalRatio * ceiling && row.errors === 0);
+    .every((row) => median(row.ratios) >= goalRatio && row.runs.every((run) => run.errors === 0));
   console.log(
     `Goal (list and create at least ${goalRatio * 100} % of the ceiling, no errors): ${met ? 'met' : 'not met'}`,
   );
 }
 
+/** The ceiling is measured before the first route and again after every route run. */
+async function measureAll(
+  origin: string,
+  token: string,
+  rounds: number,
+  seconds: number,
+): Promise<Row[]> {
+  const [ceiling, ...routes] = targets;
+  if (!ceiling) return [];
+  const ceilingRuns = [await measure(ceiling, origin, token, seconds)];
+  const routeRows = routes.map(() => ({ runs: [] as Measured[], ratios: [] as number[] }));
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [index, route] of routes.entries()) {
+      const run = await measure(route, origin, token, seconds);
+      const before = ceilingRuns[ceilingRuns.length - 1]!;
+      const after = await measure(ceiling, origin, token, seconds);
+      ceilingRuns.push(after);
+      routeRows[index]!.runs.push(run);
+      routeRows[index]!.ratios.push(
+        (2 * run.requestsPerSecond) / (before.requestsPerSecond + after.requestsPerSecond),
+      );
+    }
+  }
+  return [
+    { name: ceiling.name, runs: ceilingRuns, ratios: [] },
+    ...routes.map((route, index) => ({ name: route.name, ...routeRows[index]! })),
+  ];
+}
+
 async function main(): Promise<void> {
+  const { rounds, seconds } = settings();
   const { child, port, token } = await startServer();
   const origin = `http://127.0.0.1:${port}`;
   try {
-    const warmUp = targets[0];
-    if (warmUp) await measure(warmUp, origin, token, 1);
-    const rows: Measured[] = [];
-    for (const target of targets) rows.push(await measure(target, origin, token, durationSeconds));
-    report(rows);
+    for (const target of targets) await measure(target, origin, token, warmUpSeconds);
+    report(await measureAll(origin, token, rounds, seconds), rounds, seconds);
   } finally {
     child.removeAllListeners('exit');
     child.kill('SIGTERM');
