@@ -205,6 +205,25 @@ describe('Idempotency-Key', () => {
     expect((await list(token)).activities).toHaveLength(2);
   });
 
+  it('answers concurrent repeats with one activity', async () => {
+    const { token } = await signedInPlayer(service);
+    const headers = { 'Idempotency-Key': 'local_concurrent' };
+    const answers = await Promise.all([1, 2, 3].map(() => create(token, {}, headers)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 201]);
+    expect(new Set(answers.map((answer) => answer.text)).size).toBe(1);
+    expect((await list(token)).activities).toHaveLength(1);
+  });
+
+  it('creates anew once the activity of the key is deleted', async () => {
+    const { token } = await signedInPlayer(service);
+    const headers = { 'Idempotency-Key': 'local_deleted' };
+    const first = (await create(token, {}, headers)).json as ActivityAnswer;
+    await api.delete(`/chess_activities/${first.data.id}`, { token });
+    const again = await create(token, {}, headers);
+    expect(again.status).toBe(201);
+    expect((again.json as ActivityAnswer).data.id).not.toBe(first.data.id);
+  });
+
   it('is kept per account', async () => {
     const first = await signedInPlayer(service);
     const second = await signedInPlayer(service);
@@ -245,6 +264,19 @@ describe('GET /chess_activities', () => {
     expect(firstTwo.pagination).toEqual({ limit: 2, count: 2, has_more: true });
     const exactlyFive = await list(token, '?limit=5');
     expect(exactlyFive.pagination).toEqual({ limit: 5, count: 5, has_more: false });
+  });
+
+  it('lists each activity as its create answered it, odd characters included', async () => {
+    const { token } = await signedInPlayer(service);
+    const created = [];
+    for (const overrides of [
+      { title: 'He said "check"\\ \n\t\u0001 ♞ 𝄞', note: '</script>\u2028' },
+      { title: null, platform: null, end_time: '2024-03-01T11:30:00.5+01:00' },
+    ]) {
+      created.unshift(((await create(token, overrides)).json as ActivityAnswer).data);
+    }
+    expect(created[0]).toMatchObject({ title: null, end_time: '2024-03-01T10:30:00.500Z' });
+    expect((await list(token)).activities).toEqual(created);
   });
 
   it('orders activities with the same start by creation, newest first', async () => {

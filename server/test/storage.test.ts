@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { migrations } from '../src/database/migrations';
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
 import { activityBody, password } from './support/fixtures';
 import { apiClient } from './support/http';
@@ -82,9 +83,76 @@ describe('the SQLite file', () => {
       await second.app.close();
     }
     const db = new Database(file, { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
+  });
+
+  it('migrates a first-version file: its activities list as before and their keys still replay', async () => {
+    const file = path.join(folder, 'first.sqlite');
+    const token = 'a-session-of-the-first-version';
+    const old = new Database(file);
+    old.exec(String(migrations[0]));
+    old.pragma('user_version = 1');
+    old.exec(`
+      INSERT INTO users (id, email_address, email_normalized, password_hash, activated_at, created_at)
+        VALUES (1, '${email}', '${email}', 'unused', 0, 0);
+      INSERT INTO activity_types (identifier, display_name, platform, category, icon, improvement_category, position)
+        VALUES ('blitz_game', 'Blitz', 'any', 'games', '⚡', 'speed', 0);
+      INSERT INTO chess_activities (id, user_id, activity_type, title, start_time, end_time, duration_seconds,
+          platform, url, note, created_at, updated_at)
+        VALUES (4, 1, 'blitz_game', 'Old "blitz"', 1709287200000, 1709289000500, 1800, 'manual', NULL,
+                'a note', 1709290000123, 1709290000123),
+               (9, 1, 'blitz_game', NULL, 1709200000000, NULL, 60, NULL, NULL, NULL, 1709200000000, NULL);
+      INSERT INTO idempotency_keys (user_id, key, activity_id, created_at) VALUES (1, 'local_old', 9, 0);
+    `);
+    old
+      .prepare('INSERT INTO sessions VALUES (?, 1, 0, ?)')
+      .run(sha256(token), Date.now() + 3_600_000);
+    old.close();
+
+    const running = await startApp({ databasePath: file, scryptCost: 10 });
+    try {
+      const api = apiClient(running.baseUrl);
+      const listing = (await api.get('/chess_activities', { token })).json as {
+        activities: unknown[];
+      };
+      const older = {
+        id: 9,
+        activity_type: 'blitz_game',
+        title: null,
+        start_time: '2024-02-29T09:46:40.000Z',
+        end_time: null,
+        duration_seconds: 60,
+        platform: null,
+        note: null,
+        created_at: '2024-02-29T09:46:40.000Z',
+        updated_at: null,
+      };
+      expect(listing.activities).toEqual([
+        {
+          id: 4,
+          activity_type: 'blitz_game',
+          title: 'Old "blitz"',
+          start_time: '2024-03-01T10:00:00.000Z',
+          end_time: '2024-03-01T10:30:00.500Z',
+          duration_seconds: 1800,
+          platform: 'manual',
+          note: 'a note',
+          created_at: '2024-03-01T10:46:40.123Z',
+          updated_at: '2024-03-01T10:46:40.123Z',
+        },
+        older,
+      ]);
+      const replay = await api.post('/chess_activities', {
+        token,
+        body: activityBody(),
+        headers: { 'Idempotency-Key': 'local_old' },
+      });
+      expect(replay).toMatchObject({ status: 200, json: { data: older } });
+    } finally {
+      await running.app.close();
+    }
   });
 
   it('hashes passwords with scrypt at N = 2^17, r = 8, p = 1 by default', async () => {

@@ -2,19 +2,16 @@ import { ActivityTypeStore } from '../activityTypes/activityTypeStore';
 import { NotFoundError, ValidationError } from '../errors/serviceErrors';
 import { SessionAccount } from '../sessions/sessionStore';
 import { ActivityInput, checkUrl, parseActivityTimes } from './activityInput';
-import { ActivityJson, activityJson } from './activityJson';
+import { activityAnswerText, listingText } from './activityJson';
 import { ActivityStore } from './activityStore';
 
 export const defaultListLimit = 20;
 export const maxListLimit = 1000;
 
-export interface ActivityListing {
-  readonly activities: readonly ActivityJson[];
-  readonly pagination: {
-    readonly limit: number;
-    readonly count: number;
-    readonly has_more: boolean;
-  };
+/** An answer's JSON text, sent as it stands. */
+export interface CreateAnswer {
+  readonly json: string;
+  readonly replayed: boolean;
 }
 
 export const activityNotFoundMessage = 'Activity not found';
@@ -26,28 +23,29 @@ export class ActivityService {
     private readonly clock: () => number,
   ) {}
 
-  /** Newest start first; a limit above the maximum is lowered to it (the answer says so). */
-  list(account: SessionAccount, requestedLimit: number): ActivityListing {
+  /**
+   * The listing's JSON text, newest start first; a limit above the maximum is lowered to it (the
+   * answer says so).
+   */
+  list(account: SessionAccount, requestedLimit: number): string {
     const limit = Math.min(requestedLimit, maxListLimit);
-    const rows = this.store.list(account.userId, limit + 1);
-    const activities = rows.slice(0, limit).map(activityJson);
-    return {
-      activities,
-      pagination: { limit, count: activities.length, has_more: rows.length > limit },
-    };
+    const answers = this.store.list(account.userId, limit + 1);
+    const hasMore = answers.length > limit;
+    if (hasMore) answers.length = limit;
+    return listingText({ answers, limit, hasMore });
   }
 
   async create(
     account: SessionAccount,
     input: ActivityInput,
     idempotencyKey: string | undefined,
-  ): Promise<{ activity: ActivityJson; replayed: boolean }> {
+  ): Promise<CreateAnswer> {
     if (!this.types.has(input.activity_type)) {
       throw new ValidationError(`Unknown activity type: ${input.activity_type}`);
     }
     const now = this.clock();
     const times = parseActivityTimes(input, account.timeZone, now);
-    const { columns, replayed } = await this.store.create(
+    const { answer, replayed } = await this.store.create(
       {
         userId: account.userId,
         activityType: input.activity_type,
@@ -62,7 +60,7 @@ export class ActivityService {
       },
       idempotencyKey,
     );
-    return { activity: activityJson(columns), replayed };
+    return { json: activityAnswerText(answer), replayed };
   }
 
   async delete(account: SessionAccount, id: string): Promise<void> {

@@ -1,19 +1,6 @@
 import { Db } from '../database/openDatabase';
 import { WriteBatch } from '../database/writeBatch';
-
-/** id, activity_type, title, start_time, end_time, duration_seconds, platform, note, created_at, updated_at */
-export type ActivityColumns = readonly [
-  id: number,
-  activityType: string,
-  title: string | null,
-  startTime: number,
-  endTime: number | null,
-  durationSeconds: number,
-  platform: string | null,
-  note: string | null,
-  createdAt: number,
-  updatedAt: number | null,
-];
+import { ActivityColumns, activityJsonText } from './activityJson';
 
 export interface NewActivity {
   readonly userId: number;
@@ -33,8 +20,41 @@ export interface IntervalTotals {
   readonly seconds: number;
 }
 
-const columns =
-  'id, activity_type, title, start_time, end_time, duration_seconds, platform, note, created_at, updated_at';
+export interface StoredAnswer {
+  /** The activity's JSON text. */
+  readonly answer: string;
+  readonly replayed: boolean;
+}
+
+type InsertParameters = [
+  userId: number,
+  activityType: string,
+  title: string | null,
+  startTime: number,
+  endTime: number | null,
+  durationSeconds: number,
+  platform: string | null,
+  url: string | null,
+  note: string | null,
+  createdAt: number,
+  updatedAt: number,
+  idempotencyKey: string | null,
+];
+
+function storedColumns(id: number, activity: NewActivity): ActivityColumns {
+  return [
+    id,
+    activity.activityType,
+    activity.title,
+    activity.startTime,
+    activity.endTime,
+    activity.durationSeconds,
+    activity.platform,
+    activity.note,
+    activity.createdAt,
+    activity.createdAt,
+  ];
+}
 
 export class ActivityStore {
   private readonly statements;
@@ -43,31 +63,32 @@ export class ActivityStore {
   constructor(db: Db) {
     this.writes = new WriteBatch(db);
     this.statements = {
-      insert: db.prepare(
+      // A key used before by the same account inserts nothing; the earlier row is then read.
+      insert: db.prepare<InsertParameters>(
         `INSERT INTO chess_activities
-           (user_id, activity_type, title, start_time, end_time, duration_seconds, platform, url, note, created_at, updated_at)
-         VALUES (@userId, @activityType, @title, @startTime, @endTime, @durationSeconds, @platform, @url, @note,
-                 @createdAt, @createdAt)`,
+           (user_id, activity_type, title, start_time, end_time, duration_seconds, platform, url, note,
+            created_at, updated_at, idempotency_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
       ),
+      storeAnswer: db.prepare<[string, number]>(
+        'UPDATE chess_activities SET answer_json = ? WHERE id = ?',
+      ),
+      byKey: db
+        .prepare<[number, string], string>(
+          'SELECT answer_json FROM chess_activities WHERE user_id = ? AND idempotency_key = ?',
+        )
+        .pluck(true),
       // LIMIT (SELECT ?) rather than LIMIT ?: SQLite plans around a bare bound LIMIT and so
       // prepares the statement anew on every call, which costs more than reading the rows.
       list: db
-        .prepare<[number, number], ActivityColumns>(
-          `SELECT ${columns} FROM chess_activities WHERE user_id = ?
+        .prepare<[number, number], string>(
+          `SELECT answer_json FROM chess_activities WHERE user_id = ?
            ORDER BY start_time DESC, id DESC LIMIT (SELECT ?)`,
         )
-        .raw(true),
+        .pluck(true),
       delete: db.prepare<[number, number]>(
         'DELETE FROM chess_activities WHERE id = ? AND user_id = ?',
-      ),
-      byKey: db
-        .prepare<[number, string], ActivityColumns>(
-          `SELECT ${columns.replace(/(\w+)/g, 'a.$1')} FROM idempotency_keys k
-           JOIN chess_activities a ON a.id = k.activity_id WHERE k.user_id = ? AND k.key = ?`,
-        )
-        .raw(true),
-      insertKey: db.prepare<[number, string, number, number]>(
-        'INSERT INTO idempotency_keys (user_id, key, activity_id, created_at) VALUES (?, ?, ?, ?)',
       ),
       totals: db.prepare<[number, number, number], IntervalTotals>(
         `SELECT COUNT(*) AS count, COALESCE(SUM(duration_seconds), 0) AS seconds FROM chess_activities
@@ -77,36 +98,40 @@ export class ActivityStore {
   }
 
   /** Inserts the activity, or gives the one created earlier under the same idempotency key. */
-  create(
-    activity: NewActivity,
-    idempotencyKey: string | undefined,
-  ): Promise<{ columns: ActivityColumns; replayed: boolean }> {
+  create(activity: NewActivity, idempotencyKey: string | undefined): Promise<StoredAnswer> {
     return this.writes.run(() => {
-      if (idempotencyKey !== undefined) {
-        const earlier = this.statements.byKey.get(activity.userId, idempotencyKey);
-        if (earlier) return { columns: earlier, replayed: true };
-      }
-      const id = Number(this.statements.insert.run(activity).lastInsertRowid);
-      if (idempotencyKey !== undefined) {
-        this.statements.insertKey.run(activity.userId, idempotencyKey, id, activity.createdAt);
-      }
-      const stored: ActivityColumns = [
-        id,
+      const { changes, lastInsertRowid } = this.statements.insert.run(
+        activity.userId,
         activity.activityType,
         activity.title,
         activity.startTime,
         activity.endTime,
         activity.durationSeconds,
         activity.platform,
+        activity.url,
         activity.note,
         activity.createdAt,
         activity.createdAt,
-      ];
-      return { columns: stored, replayed: false };
+        idempotencyKey ?? null,
+      );
+      if (changes === 0)
+        return { answer: this.earlierAnswer(activity.userId, idempotencyKey), replayed: true };
+      const id = Number(lastInsertRowid);
+      const answer = activityJsonText(storedColumns(id, activity));
+      this.statements.storeAnswer.run(answer, id);
+      return { answer, replayed: false };
     });
   }
 
-  list(userId: number, limit: number): readonly ActivityColumns[] {
+  private earlierAnswer(userId: number, idempotencyKey: string | undefined): string {
+    const earlier =
+      idempotencyKey === undefined ? undefined : this.statements.byKey.get(userId, idempotencyKey);
+    if (typeof earlier !== 'string') throw new Error('An activity was neither inserted nor found.');
+    return earlier;
+  }
+
+  /** The JSON texts of the account's activities, newest start first (ties: newest created). */
+  list(userId: number, limit: number): string[] {
     return this.statements.list.all(userId, limit);
   }
 

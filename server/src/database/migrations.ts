@@ -1,5 +1,29 @@
+import { ActivityColumns, activityJsonText } from '../activities/activityJson';
+import type { Db } from './openDatabase';
+
+/** SQL to run, or a step that needs code. */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * Each activity keeps the JSON it is answered with, so that a listing reads one text per row
+ * instead of assembling it from ten columns; rows are never changed after their insert.
+ */
+function storeActivityAnswers(db: Db): void {
+  const update = db.prepare<[string, number]>(
+    'UPDATE chess_activities SET answer_json = ? WHERE id = ?',
+  );
+  const rows = db
+    .prepare(
+      `SELECT id, activity_type, title, start_time, end_time, duration_seconds, platform, note, created_at, updated_at
+       FROM chess_activities WHERE answer_json IS NULL`,
+    )
+    .raw(true)
+    .all() as ActivityColumns[];
+  for (const columns of rows) update.run(activityJsonText(columns), columns[0]);
+}
+
 /** Applied in order, each once; the database's user_version counts the ones applied. */
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -65,4 +89,15 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_by_activity ON idempotency_keys (activity_id);
   `,
+  // The idempotency key moves into the activity row, where a unique index answers a repeat
+  // within the insert itself.
+  `
+  ALTER TABLE chess_activities ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE chess_activities ADD COLUMN answer_json TEXT;
+  UPDATE chess_activities SET idempotency_key =
+    (SELECT k.key FROM idempotency_keys k WHERE k.activity_id = chess_activities.id);
+  CREATE UNIQUE INDEX chess_activities_by_user_key ON chess_activities (user_id, idempotency_key);
+  DROP TABLE idempotency_keys;
+  `,
+  storeActivityAnswers,
 ];

@@ -9,9 +9,10 @@ export type Db = Database.Database;
 
 function migrate(db: Db): void {
   const applied = Number(db.pragma('user_version', { simple: true }));
-  migrations.slice(applied).forEach((sql, index) => {
+  migrations.slice(applied).forEach((migration, index) => {
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${applied + index + 1}`);
     })();
   });

@@ -5,8 +5,10 @@ import { defaultListLimit } from '../activities/activityService';
 import { parseIntervals } from '../analytics/analyticsService';
 import { ValidationError } from '../errors/serviceErrors';
 import { requireSession, signedInAccount } from '../http/bearerAuth';
-import { activityAnswer, activityListing, createActivityBody } from './schemas';
+import { createActivityBody } from './schemas';
 
+/** Answers built as JSON text are sent as they stand, under the type Fastify gives JSON. */
+const jsonType = 'application/json; charset=utf-8';
 const idempotencyKeyPattern = /^[\x20-\x7E]{1,255}$/;
 
 function queryValue(request: FastifyRequest, name: string): string | undefined {
@@ -38,25 +40,24 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { sessions, activities, activityTypes, analytics } = app.boardwise;
   app.addHook('onRequest', requireSession(sessions));
 
-  app.get(
-    '/chess_activities',
-    { schema: { response: { 200: activityListing } } },
-    async (request) => activities.list(signedInAccount(request), listLimit(request)),
+  app.get('/chess_activities', async (request, reply) =>
+    reply.type(jsonType).send(activities.list(signedInAccount(request), listLimit(request))),
   );
 
   app.post<{ Body: { chess_activity: ActivityInput } }>(
     '/chess_activities',
-    {
-      schema: { body: createActivityBody, response: { 200: activityAnswer, 201: activityAnswer } },
-    },
+    { schema: { body: createActivityBody } },
     async (request, reply) => {
-      const { activity, replayed } = await activities.create(
+      const { json, replayed } = await activities.create(
         signedInAccount(request),
         request.body.chess_activity,
         idempotencyKey(request),
       );
       if (replayed) reply.header('Idempotent-Replayed', 'true');
-      return reply.code(replayed ? 200 : 201).send({ data: activity });
+      return reply
+        .code(replayed ? 200 : 201)
+        .type(jsonType)
+        .send(json);
     },
   );
 
