@@ -72,6 +72,21 @@ describe('zone arithmetic across daylight saving changes', () => {
   });
 });
 
+describe('UTC without a formatter', () => {
+  it('reads and makes the same times as the formatter of Etc/UTC', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -62135596800000, max: 253402300799999 }), (ms) => {
+        const civil = civilTimeAt(ms, 'UTC');
+        expect(civil).toEqual(civilTimeAt(ms, 'Etc/UTC'));
+        expect(instantOf(civil, 'UTC')).toBe(ms);
+        const overflowing = { ...civil, day: civil.day + 31, hour: civil.hour + 25 };
+        expect(instantOf(overflowing, 'UTC')).toBe(instantOf(overflowing, 'Etc/UTC'));
+      }),
+      { numRuns: 2000, seed: 11 },
+    );
+  });
+});
+
 describe('formatIsoDateTime', () => {
   it('writes what Date#toISOString writes, for every instant it handles itself and beyond', () => {
     fc.assert(

@@ -38,7 +38,24 @@ export function isKnownTimeZone(timeZone: string): boolean {
   }
 }
 
+/** Accounts are in UTC unless they say otherwise: that zone needs no formatter at all. */
+const utc = 'UTC';
+
+function utcCivilTime(epochMs: number): CivilDateTime {
+  const date = new Date(epochMs);
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
+    millisecond: date.getUTCMilliseconds(),
+  };
+}
+
 export function civilTimeAt(epochMs: number, timeZone: string): CivilDateTime {
+  if (timeZone === utc) return utcCivilTime(epochMs);
   const fields: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(epochMs)) fields[part.type] = part.value;
   const yearOfEra = Number(fields.year);
@@ -72,6 +89,7 @@ function offsetAt(epochMs: number, timeZone: string): number {
  */
 export function instantOf(civil: CivilDateTime, timeZone: string): number {
   const asUtc = civilAsUtc(civil);
+  if (timeZone === utc) return asUtc;
   const before = asUtc - offsetAt(asUtc - 86_400_000, timeZone);
   const after = asUtc - offsetAt(asUtc + 86_400_000, timeZone);
   const candidates = [before, after].filter(
