@@ -83,7 +83,9 @@ export class AccountService {
   setTimeZone(emailAddress: string, timeZone: string): void {
     if (!isKnownTimeZone(timeZone)) throw new ValidationError(`Unknown time zone: ${timeZone}`);
     const user = this.deps.store.findByEmail(normalizeEmail(emailAddress));
-    if (user) this.deps.store.setTimeZone(user.id, timeZone);
+    if (!user) return;
+    this.deps.store.setTimeZone(user.id, timeZone);
+    this.deps.sessions.accountChanged(user.id);
   }
 
   hasAccounts(): boolean {

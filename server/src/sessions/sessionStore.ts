@@ -11,18 +11,36 @@ interface SessionJoinRow {
   readonly user_id: number;
   readonly email_address: string;
   readonly time_zone: string;
+  readonly expires_at: number;
 }
 
+interface CachedSession {
+  readonly account: SessionAccount;
+  readonly expiresAt: number;
+}
+
+export const defaultSessionCacheSize = 10_000;
+
+/**
+ * Sessions in the database, with the ones in use kept in memory by token hash, so that most
+ * requests authenticate without a query. Every change to a session or its account goes through
+ * this store and drops what it changes from memory; the expiry is checked on every hit.
+ */
 export class SessionStore {
   private readonly statements;
+  private readonly cache = new Map<string, CachedSession>();
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly cacheSize = defaultSessionCacheSize,
+  ) {
     this.statements = {
       insert: db.prepare<[string, number, number, number]>(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
       find: db.prepare<[string, number], SessionJoinRow>(
-        `SELECT s.user_id, u.email_address, u.time_zone FROM sessions s JOIN users u ON u.id = s.user_id
+        `SELECT s.user_id, u.email_address, u.time_zone, s.expires_at
+         FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
       delete: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
@@ -36,21 +54,58 @@ export class SessionStore {
   }
 
   find(tokenHash: string, now: number): SessionAccount | undefined {
+    const cached = this.cache.get(tokenHash);
+    if (cached && cached.expiresAt > now) {
+      this.remember(tokenHash, cached);
+      return cached.account;
+    }
     const row = this.statements.find.get(tokenHash, now);
-    return row
-      ? { userId: row.user_id, emailAddress: row.email_address, timeZone: row.time_zone, tokenHash }
-      : undefined;
+    if (!row) {
+      this.cache.delete(tokenHash);
+      return undefined;
+    }
+    const account = Object.freeze({
+      userId: row.user_id,
+      emailAddress: row.email_address,
+      timeZone: row.time_zone,
+      tokenHash,
+    });
+    this.remember(tokenHash, { account, expiresAt: row.expires_at });
+    return account;
   }
 
   delete(tokenHash: string): void {
     this.statements.delete.run(tokenHash);
+    this.cache.delete(tokenHash);
   }
 
   deleteAllOf(userId: number): void {
     this.statements.deleteOfUser.run(userId);
+    this.accountChanged(userId);
   }
 
   deleteExpired(now: number): void {
     this.statements.deleteExpired.run(now);
+    this.forget((session) => session.expiresAt <= now);
+  }
+
+  /** The account's name or time zone changed: its sessions are read afresh. */
+  accountChanged(userId: number): void {
+    this.forget((session) => session.account.userId === userId);
+  }
+
+  private remember(tokenHash: string, session: CachedSession): void {
+    this.cache.delete(tokenHash);
+    if (this.cache.size >= this.cacheSize) {
+      const oldest = this.cache.keys().next();
+      if (!oldest.done) this.cache.delete(oldest.value);
+    }
+    this.cache.set(tokenHash, session);
+  }
+
+  private forget(matches: (session: CachedSession) => boolean): void {
+    for (const [tokenHash, session] of this.cache) {
+      if (matches(session)) this.cache.delete(tokenHash);
+    }
   }
 }

@@ -1,0 +1,106 @@
+import { openDatabase } from '../src/database/openDatabase';
+import { SessionStore } from '../src/sessions/sessionStore';
+import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
+import { activityBody, manualClock, password, signedInPlayer } from './support/fixtures';
+import { ApiClient, apiClient } from './support/http';
+
+const day = 24 * 3_600_000;
+const clock = manualClock(Date.UTC(2024, 4, 15, 12, 0, 0));
+let service: ReferenceService;
+let api: ApiClient;
+
+beforeAll(async () => {
+  service = await startReferenceService({ clock: clock.now });
+  api = apiClient(service.baseUrl);
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+const status = async (token: string) => (await api.get('/activity_types', { token })).status;
+
+async function resetPassword(email: string): Promise<void> {
+  await api.post('/passwords', { body: { email_address: email } });
+  const link = new URL(service.mailbox.latestLink(email, '/account/reset-password') ?? '');
+  const secret = 'a-brand-new-secret!';
+  const done = await fetch(`${service.origin}/account/reset-password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: link.searchParams.get('token') ?? '',
+      password: secret,
+      password_confirmation: secret,
+    }).toString(),
+  });
+  expect(done.status).toBe(200);
+}
+
+describe('a session in use', () => {
+  it.each([
+    [
+      'signing out',
+      200,
+      async (_email: string, token: string) => {
+        expect((await api.delete(`/sessions/${token}`, { token })).status).toBe(204);
+      },
+    ],
+    ['a password reset', 401, (email: string) => resetPassword(email)],
+  ])(
+    'ends at once on %s; another session of the account then answers %i',
+    async (_case, otherStatus, end) => {
+      const { email, token } = await signedInPlayer(service);
+      const other = await service.signIn(email, password);
+      expect([await status(token), await status(other)]).toEqual([200, 200]);
+      await end(email, token);
+      expect([await status(token), await status(other)]).toEqual([401, otherStatus]);
+    },
+  );
+
+  it('stays ended once expired sessions are deleted, even when the clock turns back', async () => {
+    const { email, token } = await signedInPlayer(service);
+    expect(await status(token)).toBe(200);
+    clock.advance(30 * day);
+    await service.signIn(email, password);
+    clock.advance(-30 * day);
+    expect(await status(token)).toBe(401);
+  });
+
+  it('sees a new time zone of its account', async () => {
+    const { email, token } = await signedInPlayer(service);
+    const startOf = async () => {
+      const answer = await api.post('/chess_activities', {
+        token,
+        body: activityBody({ start_time: '2024-03-01T10:00:00' }),
+      });
+      return (answer.json as { data: { start_time: string } }).data.start_time;
+    };
+    expect(await startOf()).toBe('2024-03-01T10:00:00.000Z');
+    service.app.boardwise.accounts.setTimeZone(email, 'Asia/Tokyo');
+    expect(await startOf()).toBe('2024-03-01T01:00:00.000Z');
+  });
+});
+
+describe('SessionStore', () => {
+  it('keeps the sessions used last in memory, as many as it may, and reads the others', () => {
+    const db = openDatabase(':memory:');
+    db.exec(
+      "INSERT INTO users (id, email_address, email_normalized, password_hash, created_at) VALUES (1, 'a@example.com', 'a@example.com', 'x', 0)",
+    );
+    const store = new SessionStore(db, 2);
+    const [first, second, third] = ['a', 'b', 'c'].map((letter) => letter.repeat(64)) as [
+      string,
+      string,
+      string,
+    ];
+    for (const hash of [first, second, third]) store.insert(hash, 1, 0, 100);
+    const found = [first, second, first, third].map((hash) => store.find(hash, 50)?.userId);
+    expect(found).toEqual([1, 1, 1, 1]);
+
+    db.exec('DELETE FROM sessions');
+    const cached = [first, second, third].map((hash) => store.find(hash, 50)?.userId);
+    expect(cached).toEqual([1, undefined, 1]);
+    expect(store.find(third, 100)).toBeUndefined();
+    db.close();
+  });
+});
