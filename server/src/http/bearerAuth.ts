@@ -13,10 +13,19 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1] ?? '';
 }
 
-/** Runs before the body is read, so that anonymous callers learn nothing from validation. */
+/**
+ * Runs before the body is read, so that anonymous callers learn nothing from validation. A
+ * callback rather than an async function: every signed-in request pays for this hook.
+ */
 export function requireSession(sessions: SessionService): onRequestHookHandler {
-  return async (request) => {
-    request.account = sessions.authenticate(bearerToken(request));
+  return (request, _reply, done) => {
+    try {
+      request.account = sessions.authenticate(bearerToken(request));
+    } catch (error) {
+      done(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    done();
   };
 }
 
