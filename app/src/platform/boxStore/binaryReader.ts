@@ -70,22 +70,21 @@ export class BinaryReader {
     return this.readByte() !== 0;
   }
 
-  /** A view of the next `count` bytes, valid as long as the underlying buffer is. */
+  /**
+   * A copy of the next `count` bytes, so that it outlives the buffer read from: opening reads a
+   * box file through one buffer that later parts of the file are loaded into.
+   */
   readBytes(count: number): Uint8Array {
-    this.need(count);
-    const view = this.bytes.subarray(this.position, this.position + count);
-    this.position += count;
-    return view;
+    return new Uint8Array(this.view(count));
   }
 
   /** UTF-8 text of `byteCount` bytes, by default after its 32-bit byte count. */
   readText(byteCount = this.readUint32()): string {
-    return decoder.decode(this.readBytes(byteCount));
+    return decoder.decode(this.view(byteCount));
   }
 
-  /** A copy of the bytes, so that it outlives the buffer read from. */
   readByteList(): Uint8Array {
-    return new Uint8Array(this.readBytes(this.readUint32()));
+    return this.readBytes(this.readUint32());
   }
 
   readIntList(): IntList {
@@ -120,7 +119,7 @@ export class BinaryReader {
 
   readReferenceList(): BoxReferenceList {
     const count = this.readUint32();
-    const name = String.fromCharCode(...this.readBytes(this.readByte()));
+    const name = String.fromCharCode(...this.view(this.readByte()));
     if (count * 2 > this.remaining) throw new NotEnoughBytesError();
     const keys: BoxKey[] = [];
     for (let i = 0; i < count; i++) keys.push(this.readKey());
@@ -186,5 +185,13 @@ export class BinaryReader {
 
   private need(count: number): void {
     if (count > this.end - this.position) throw new NotEnoughBytesError();
+  }
+
+  /** The next `count` bytes in place, for reading them at once. */
+  private view(count: number): Uint8Array {
+    this.need(count);
+    const start = this.position;
+    this.position = start + count;
+    return this.bytes.subarray(start, this.position);
   }
 }

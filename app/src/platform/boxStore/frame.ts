@@ -43,34 +43,48 @@ export interface FramesRead {
   readonly damaged: boolean;
 }
 
+/** Bytes of a box file in memory: `bytes[i]` is the file's byte at offset `position + i`. */
+export interface LoadedBytes {
+  readonly bytes: Uint8Array;
+  readonly position: number;
+  /** The file offset up to which `bytes` holds the file. */
+  readonly loaded: number;
+  /** The size of the whole file. */
+  readonly size: number;
+}
+
 /**
- * Reads the frames that lie wholly in `bytes[offset..loaded)` and hands each to the visitor;
- * `bytes.length` is the size of the whole file. A frame too short to be one, longer than the
- * file or failing its checksum is damage. A frame with a good checksum whose contents cannot be
- * decoded throws the decoding error.
+ * Reads the frames that lie wholly in the loaded bytes from file offset `offset` on and hands
+ * each to the visitor with its file offset. A frame too short to be one, longer than the file or
+ * failing its checksum is damage. A frame with a good checksum whose contents cannot be decoded
+ * throws the decoding error.
  */
 export function readFrames(
-  bytes: Uint8Array,
+  { bytes, position, loaded, size }: LoadedBytes,
   offset: number,
-  loaded: number,
   adapters: ReadAdapterLookup,
   visitor: FrameVisitor,
 ): FramesRead {
-  const size = bytes.length;
-  while (loaded - offset >= 4) {
-    const length = uint32At(bytes, offset);
-    if (length < MIN_FRAME_LENGTH || length > size - offset) return { offset, damaged: true };
-    if (length > loaded - offset) break;
-    const checksumAt = offset + length - 4;
-    if (uint32At(bytes, checksumAt) !== crc32(bytes, offset, checksumAt)) {
-      return { offset, damaged: true };
+  // Indices into `bytes` from here on.
+  let at = offset - position;
+  const end = loaded - position;
+  const rest = size - position;
+  while (end - at >= 4) {
+    const length = uint32At(bytes, at);
+    if (length < MIN_FRAME_LENGTH || length > rest - at) {
+      return { offset: position + at, damaged: true };
     }
-    const reader = new BinaryReader(bytes, offset + 4, checksumAt, adapters);
+    if (length > end - at) break;
+    const checksumAt = at + length - 4;
+    if (uint32At(bytes, checksumAt) !== crc32(bytes, at, checksumAt)) {
+      return { offset: position + at, damaged: true };
+    }
+    const reader = new BinaryReader(bytes, at + 4, checksumAt, adapters);
     const key = reader.readKey();
-    if (reader.remaining === 0) visitor.deletion(key, offset, length);
-    else visitor.value(key, reader.read(), offset, length);
-    offset += length;
+    if (reader.remaining === 0) visitor.deletion(key, position + at, length);
+    else visitor.value(key, reader.read(), position + at, length);
+    at += length;
   }
   // One to three bytes at the very end cannot even hold a length.
-  return { offset, damaged: loaded === size && offset < size };
+  return { offset: position + at, damaged: loaded === size && at < end };
 }

@@ -1,0 +1,81 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { NodeFileSystem } from '../fileSystem/nodeFileSystem';
+import { readBoxFile, type ReadSizes } from './boxFileReader';
+import type { BoxKey } from './boxKey';
+import { frameBytes, removeTempDirs, tempDir } from './testing/boxTesting';
+import { TypeRegistry } from './typeRegistry';
+
+afterEach(removeTempDirs);
+
+const values: unknown[] = ['a', 'b'.repeat(40), 7, [1, 'two'], 'c'.repeat(300), true, 'd'];
+const frames = values.map((value, i) => Buffer.from(frameBytes(`k${i}`, value)));
+const whole = Buffer.concat(frames);
+const offsets = frames.map((_, i) => frames.slice(0, i).reduce((sum, f) => sum + f.length, 0));
+
+/** Reads `bytes` as a box file with the given sizes and gives what the visitor saw. */
+async function readWith(bytes: Buffer, sizes: ReadSizes) {
+  const dir = await tempDir();
+  const path = join(dir, 'b.box');
+  await writeFile(path, bytes);
+  const file = await new NodeFileSystem(dir).open(path);
+  const seen: [BoxKey, unknown, number, number][] = [];
+  try {
+    const read = await readBoxFile(
+      file,
+      new TypeRegistry().forStoredId,
+      {
+        value: (key, value, offset, length) => seen.push([key, value, offset, length]),
+        deletion: () => undefined,
+      },
+      sizes,
+    );
+    return { read, seen };
+  } finally {
+    await file.close();
+  }
+}
+
+const expected = (count: number) =>
+  values.slice(0, count).map((value, i) => [`k${i}`, value, offsets[i], frames[i]!.length]);
+
+/** The file with one byte of frame `frame` at `index` inside it changed to `byte`. */
+function damaged(frame: number, index: number, byte: number): Buffer {
+  const bytes = Buffer.from(whole);
+  bytes[offsets[frame]! + index] = byte;
+  return bytes;
+}
+
+// Frames that span chunk ends, a frame longer than the whole window, chunks larger than it.
+describe.each<ReadSizes>([
+  { chunk: 1, window: 1 },
+  { chunk: 5, window: 16 },
+  { chunk: 64, window: 64 },
+  { chunk: 13, window: 100 },
+  { chunk: 1000, window: 10 },
+])('reading a box file through chunks of $chunk in a window of $window bytes', (sizes) => {
+  it('hands over every frame with its offset and length', async () => {
+    const { read, seen } = await readWith(whole, sizes);
+    expect(read).toEqual({ offset: whole.length, damaged: false });
+    expect(seen).toEqual(expected(values.length));
+  });
+
+  it('stops at a last frame cut short, wherever the chunks end', async () => {
+    const last = offsets[values.length - 1]!;
+    for (const cut of [last + 1, last + 5, whole.length - 1]) {
+      const { read, seen } = await readWith(whole.subarray(0, cut), sizes);
+      expect(read).toEqual({ offset: last, damaged: true });
+      expect(seen).toEqual(expected(values.length - 1));
+    }
+  });
+
+  it.each([
+    ['a length beyond the end of the file', 2, 3, 0x7f],
+    ['a wrong checksum', 4, 100, 0],
+  ])('stops at a frame with %s', async (_, frame, index, byte) => {
+    const { read, seen } = await readWith(damaged(frame, index, byte), sizes);
+    expect(read).toEqual({ offset: offsets[frame], damaged: true });
+    expect(seen).toEqual(expected(frame));
+  });
+});
