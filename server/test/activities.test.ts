@@ -320,6 +320,13 @@ describe('DELETE /chess_activities/{id}', () => {
     expect(again).toMatchObject({ status: 404, json: { message: 'Activity not found' } });
   });
 
+  it('never gives the id of a deleted activity to a new one', async () => {
+    const { token } = await signedInPlayer(service);
+    const deleted = await createdId(token);
+    await api.delete(`/chess_activities/${deleted}`, { token });
+    expect(await createdId(token)).toBeGreaterThan(deleted);
+  });
+
   it.each(['local_1717000000000', '999999', '0', '1.0', 'abc', '%20'])(
     'answers 404 for the id %j',
     async (id) => {
