@@ -13,6 +13,22 @@ export type ReadAdapterLookup = (storedId: number) => ReadAdapter | undefined;
 // ignoreBOM keeps a leading U+FEFF as part of the text instead of dropping it.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const scratch = new DataView(new ArrayBuffer(8));
+
+/** Up to this many bytes, building an ASCII text by hand costs less than a call to the decoder. */
+const SHORT_TEXT = 16;
+const codes: number[] = [];
+
+/** The text of `bytes[start..end)` if those are all ASCII, as keys and most short texts are. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string | undefined {
+  codes.length = end - start;
+  for (let i = start; i < end; i++) {
+    const code = bytes[i]!;
+    if (code >= 0x80) return undefined;
+    codes[i - start] = code;
+  }
+  return String.fromCharCode(...codes);
+}
+
 const noAdapters: ReadAdapterLookup = () => undefined;
 
 /**
@@ -80,7 +96,12 @@ export class BinaryReader {
 
   /** UTF-8 text of `byteCount` bytes, by default after its 32-bit byte count. */
   readText(byteCount = this.readUint32()): string {
-    return decoder.decode(this.view(byteCount));
+    this.need(byteCount);
+    const start = this.position;
+    const end = start + byteCount;
+    this.position = end;
+    const ascii = byteCount <= SHORT_TEXT ? asciiText(this.bytes, start, end) : undefined;
+    return ascii ?? decoder.decode(this.bytes.subarray(start, end));
   }
 
   readByteList(): Uint8Array {
