@@ -16,11 +16,14 @@ const scratch = new DataView(new ArrayBuffer(8));
 
 /** Up to this many bytes, building an ASCII text by hand costs less than a call to the decoder. */
 const SHORT_TEXT = 16;
-const codes: number[] = [];
+/** One list of character codes for each text length, so that none has to be resized. */
+const codeLists = Array.from({ length: SHORT_TEXT + 1 }, (_, length) =>
+  new Array<number>(length).fill(0),
+);
 
 /** The text of `bytes[start..end)` if those are all ASCII, as keys and most short texts are. */
 function asciiText(bytes: Uint8Array, start: number, end: number): string | undefined {
-  codes.length = end - start;
+  const codes = codeLists[end - start]!;
   for (let i = start; i < end; i++) {
     const code = bytes[i]!;
     if (code >= 0x80) return undefined;
