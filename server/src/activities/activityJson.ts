@@ -14,19 +14,6 @@ export type ActivityColumns = readonly [
   updatedAt: number | null,
 ];
 
-export interface ActivityJson {
-  readonly id: number;
-  readonly activity_type: string;
-  readonly title: string | null;
-  readonly start_time: string;
-  readonly end_time: string | null;
-  readonly duration_seconds: number;
-  readonly platform: string | null;
-  readonly note: string | null;
-  readonly created_at: string;
-  readonly updated_at: string | null;
-}
-
 export interface ListingPage {
   /** The JSON text of each activity, as stored with its row. */
   readonly answers: readonly string[];
@@ -34,44 +21,21 @@ export interface ListingPage {
   readonly hasMore: boolean;
 }
 
-const isoOrNull = (value: number | null): string | null =>
-  value === null ? null : formatIsoDateTime(value);
-
-/** The activity as clients read it, keys in their fixed order. */
-export function activityJson(columns: ActivityColumns): ActivityJson {
-  const [
-    id,
-    activityType,
-    title,
-    startTime,
-    endTime,
-    durationSeconds,
-    platform,
-    note,
-    createdAt,
-    updatedAt,
-  ] = columns;
-  const created = formatIsoDateTime(createdAt);
-  return {
-    id,
-    activity_type: activityType,
-    title,
-    start_time: formatIsoDateTime(startTime),
-    end_time: isoOrNull(endTime),
-    duration_seconds: durationSeconds,
-    platform,
-    note,
-    created_at: created,
-    updated_at: updatedAt === createdAt ? created : isoOrNull(updatedAt),
-  };
-}
+const text = (value: string | null): string => (value === null ? 'null' : JSON.stringify(value));
+const isoText = (value: number | null): string =>
+  value === null ? 'null' : `"${formatIsoDateTime(value)}"`;
 
 /**
- * The text stored with each row and sent as it stands: a change to the activity's JSON needs a
- * migration that writes the stored texts anew.
+ * The activity as clients read it, keys in their fixed order: stored with each row and sent as it
+ * stands, so a change here needs a migration that writes the stored texts anew. Written out
+ * rather than through an object and JSON.stringify, which costs twice as much; the strings still
+ * go through JSON.stringify.
  */
 export function activityJsonText(columns: ActivityColumns): string {
-  return JSON.stringify(activityJson(columns));
+  const [id, type, title, start, end, duration, platform, note, createdAt, updatedAt] = columns;
+  const created = isoText(createdAt);
+  const updated = updatedAt === createdAt ? created : isoText(updatedAt);
+  return `{"id":${id},"activity_type":${text(type)},"title":${text(title)},"start_time":${isoText(start)},"end_time":${isoText(end)},"duration_seconds":${duration},"platform":${text(platform)},"note":${text(note)},"created_at":${created},"updated_at":${updated}}`;
 }
 
 export const activityAnswerText = (answer: string): string => `{"data":${answer}}`;
