@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { migrations } from '../src/database/migrations';
+import { openDatabase } from '../src/database/openDatabase';
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
 import { activityBody, password } from './support/fixtures';
 import { apiClient } from './support/http';
@@ -153,6 +154,21 @@ describe('the SQLite file', () => {
     } finally {
       await running.app.close();
     }
+  });
+
+  it('holds the file while it runs, so that nothing else changes its sessions, and syncs as NORMAL', async () => {
+    const file = path.join(folder, 'held.sqlite');
+    const running = await startApp({ databasePath: file, scryptCost: 10 });
+    const intruder = new Database(file, { timeout: 0 });
+    try {
+      expect(() => intruder.prepare('DELETE FROM sessions').run()).toThrow(/locked|busy/i);
+    } finally {
+      intruder.close();
+      await running.app.close();
+    }
+    const db = openDatabase(file);
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
+    db.close();
   });
 
   it('hashes passwords with scrypt at N = 2^17, r = 8, p = 1 by default', async () => {

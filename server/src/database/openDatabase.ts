@@ -22,10 +22,14 @@ export function openDatabase(databasePath: string): Db {
   if (databasePath !== ':memory:')
     mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
   const db = new Database(databasePath);
-  // The service is the file's one user: holding the lock saves a lock round per statement, and
-  // a second process on the same file fails at once instead of racing this one.
+  // The service is the file's one user: holding the lock saves a lock round per statement, a
+  // second process on the same file fails at once instead of racing this one, and the sessions
+  // kept in memory cannot go stale behind the service's back.
   db.pragma('locking_mode = EXCLUSIVE');
   if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
+  // In WAL mode a NORMAL commit survives the process being killed; a power cut may lose the
+  // commits since the last checkpoint. Set here rather than left to how SQLite was built.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
