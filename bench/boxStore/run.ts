@@ -1,30 +1,38 @@
 /**
  * Box store benchmark: put latency on an empty box and on a 100 MB box, opening time of that
- * box against a plain read plus CRC-32 of the same file, and puts per second against
- * better-sqlite3 in WAL mode. Everything runs in one process on one temp folder, so that the
- * figures share disk and CPU.
+ * box (and of a 100 MB box of mixed app values) against a plain read plus CRC-32 of the same
+ * file, and puts per second against better-sqlite3 in WAL mode. Everything runs in one process
+ * on one temp folder, so that the figures share disk and CPU.
  *
  *   npx tsx bench/boxStore/run.ts [--size-mb 100]
  */
 import { mkdtemp, open, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import Database from 'better-sqlite3';
 
 import { BinaryWriter } from '../../app/src/platform/boxStore/binaryWriter';
 import type { Box } from '../../app/src/platform/boxStore/box';
+import type { BoxKey } from '../../app/src/platform/boxStore/boxKey';
 import { BoxStore } from '../../app/src/platform/boxStore/boxStore';
 import { crc32 } from '../../app/src/platform/boxStore/crc32';
 import { writeFrame } from '../../app/src/platform/boxStore/frame';
+import { TypeRegistry } from '../../app/src/platform/boxStore/typeRegistry';
 import { NodeFileSystem } from '../../app/src/platform/fileSystem/nodeFileSystem';
+import { mixedValueFor, registerRecordAdapters } from './mixedValues';
 
 const sizeFlag = process.argv.indexOf('--size-mb');
 const SIZE_MB = sizeFlag > 0 ? Number(process.argv[sizeFlag + 1]) : 100;
 const WARM_UP_PUTS = 5000;
 const LATENCY_PUTS = 5000;
 const THROUGHPUT_PUTS = 20_000;
-const OPEN_REPEATS = 3;
+const OPEN_ROUNDS = 5;
+const SETTLE_MS = 200;
+/** The chunk size the store reads box files with at opening. */
+const READ_CHUNK = 1 << 20;
 
 /** The value of every put: about 1 KB of text, different for each key. */
 const valueFor = (i: number) => `value ${i} `.padEnd(1000, 'abcdefghij');
@@ -44,14 +52,19 @@ function percentiles(latencies: number[]) {
   return { p50: at(0.5), p99: at(0.99) };
 }
 
-/** Writes a box file of about `megabytes` MB of distinct keys, frame by frame. */
-async function writeLargeBox(path: string, megabytes: number): Promise<number> {
+/** Writes a box file of about `megabytes` MB of distinct keys `fill0`, `fill1`, ... */
+async function writeLargeBox(
+  path: string,
+  megabytes: number,
+  value: (i: number) => unknown,
+  registry = new TypeRegistry(),
+): Promise<number> {
   const file = await open(path, 'w');
   let frames = 0;
   for (let size = 0; size < megabytes * 1024 * 1024;) {
-    const writer = new BinaryWriter();
+    const writer = new BinaryWriter(registry.forValue);
     for (let i = 0; i < 1000; i++, frames++) {
-      writeFrame(writer, `fill${frames}`, { deleted: false, value: valueFor(frames) });
+      writeFrame(writer, `fill${frames}`, { deleted: false, value: value(frames) });
     }
     await file.write(writer.bytes());
     size += writer.length;
@@ -67,12 +80,97 @@ async function readPlusCrc(path: string): Promise<void> {
   await file.close();
 }
 
-/** Opening time alone; the box is checked and closed afterwards. */
-async function openLarge(store: BoxStore, frames: number): Promise<number> {
-  const [box, elapsed] = await timed(() => store.openBox('large'));
-  if (box.get(`fill${frames - 1}`) !== valueFor(frames - 1)) throw new Error('values lost');
-  await box.close();
-  return elapsed;
+/**
+ * The store's own way through the file without any decoding: chunks read into two buffers used
+ * in turn, the next chunk loading while the CRC-32 of the current one is computed.
+ */
+async function chunkedReadPlusCrc(path: string): Promise<void> {
+  const file = await new NodeFileSystem().open(path);
+  const size = await file.size();
+  const buffers = [new Uint8Array(READ_CHUNK), new Uint8Array(READ_CHUNK)];
+  const load = async (position: number, buffer: Uint8Array) => {
+    let count = 0;
+    const end = Math.min(buffer.length, size - position);
+    while (count < end) {
+      const read = await file.read(position + count, buffer, count, end - count);
+      if (read === 0) throw new Error('The box file became shorter while it was being read.');
+      count += read;
+    }
+    return count;
+  };
+  let next = load(0, buffers[0]!);
+  for (let position = 0, turn = 0; position < size; turn = 1 - turn) {
+    const count = await next;
+    position += count;
+    if (position < size) next = load(position, buffers[1 - turn]!);
+    crc32(buffers[turn]!, 0, count);
+  }
+  await file.close();
+}
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/**
+ * A full collection and a pause for the collector's background work to finish, so that a timed
+ * step does not pay for the garbage of the one before.
+ */
+async function collectGarbage(): Promise<void> {
+  gc();
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/**
+ * Opening time of box `name` and its two floors, measured in turn round after round so that all
+ * three see the same load: medians of the times, and of each round's ratios. The box's last key
+ * must come back with `expected`, or with some value when that is undefined.
+ */
+async function openingFigures(
+  store: BoxStore,
+  name: string,
+  path: string,
+  last: BoxKey,
+  expected?: unknown,
+) {
+  const times = { open: [] as number[], floor: [] as number[], chunked: [] as number[] };
+  const ratios = { floor: [] as number[], chunked: [] as number[] };
+  for (let i = 0; i < OPEN_ROUNDS; i++) {
+    await collectGarbage();
+    const floor = (await timed(() => readPlusCrc(path)))[1];
+    await collectGarbage();
+    const [box, opening] = await timed(() => store.openBox(name));
+    const value = box.get(last);
+    if (expected === undefined ? value === undefined : value !== expected) {
+      throw new Error('values lost');
+    }
+    await box.close();
+    await collectGarbage();
+    const chunked = (await timed(() => chunkedReadPlusCrc(path)))[1];
+    times.open.push(opening);
+    times.floor.push(floor);
+    times.chunked.push(chunked);
+    ratios.floor.push(opening / floor);
+    ratios.chunked.push(opening / chunked);
+  }
+  return {
+    open: median(times.open),
+    floor: median(times.floor),
+    chunked: median(times.chunked),
+    ratio: median(ratios.floor),
+    chunkedRatio: median(ratios.chunked),
+  };
+}
+
+type OpeningFigures = Awaited<ReturnType<typeof openingFigures>>;
+
+function printOpening(what: string, figures: OpeningFigures, goal: string): void {
+  console.log(`opening ${what}: ${ms(figures.open)}`);
+  console.log(`plain read + CRC-32 of the same file: ${ms(figures.floor)}`);
+  console.log(`  ratio: ${ratio(figures.ratio)}${goal}`);
+  console.log(`the store's chunked read + CRC-32, no decoding: ${ms(figures.chunked)}`);
+  console.log(`  ratio: ${ratio(figures.chunkedRatio)}`);
 }
 
 /** Puts on both boxes in turn, so that both sets of latencies see the same conditions. */
@@ -121,21 +219,24 @@ async function main(): Promise<void> {
     const store = new BoxStore(new NodeFileSystem(dir));
     await store.init(dir);
     console.log(`Box store benchmark in ${dir}: ${SIZE_MB} MB box, values of 1000 bytes`);
+    console.log(`load average at the start: ${loadavg()[0]!.toFixed(1)}`);
 
     const warmUp = await store.openBox('warmup');
     for (let i = 0; i < WARM_UP_PUTS; i++) await warmUp.put(i % 100, valueFor(i));
     await warmUp.close();
 
     const largePath = join(dir, 'large.box');
-    const frames = await writeLargeBox(largePath, SIZE_MB);
-    const floors: number[] = [];
-    const opens: number[] = [];
-    for (let i = 0; i < OPEN_REPEATS; i++) {
-      floors.push((await timed(() => readPlusCrc(largePath)))[1]);
-      opens.push(await openLarge(store, frames));
-    }
-    const floor = Math.min(...floors);
-    const opening = Math.min(...opens);
+    const frames = await writeLargeBox(largePath, SIZE_MB, valueFor);
+    const last = frames - 1;
+    const opening = await openingFigures(store, 'large', largePath, `fill${last}`, valueFor(last));
+
+    registerRecordAdapters((adapter) => store.registerAdapter(adapter));
+    const registry = new TypeRegistry();
+    registerRecordAdapters((adapter) => registry.register(adapter));
+    const mixedPath = join(dir, 'mixed.box');
+    const mixedFrames = await writeLargeBox(mixedPath, SIZE_MB, mixedValueFor, registry);
+    const mixed = await openingFigures(store, 'mixed', mixedPath, `fill${mixedFrames - 1}`);
+    await rm(mixedPath);
 
     const [empty, large] = await Promise.all([store.openBox('empty'), store.openBox('large')]);
     const latency = await putLatencies(empty, large);
@@ -149,14 +250,15 @@ async function main(): Promise<void> {
 
     const { empty: e, large: l } = latency;
     console.log('');
+    console.log(`load average at the end: ${loadavg()[0]!.toFixed(1)}`);
     console.log(`put latency, empty box:  p50 ${ms(e.p50)}  p99 ${ms(e.p99)}`);
     console.log(`put latency, ${SIZE_MB} MB box: p50 ${ms(l.p50)}  p99 ${ms(l.p99)}`);
     console.log(
       `  ratio: p50 ${ratio(l.p50 / e.p50)}, p99 ${ratio(l.p99 / e.p99)} (goal: at most 1.2x)`,
     );
-    console.log(`opening the ${SIZE_MB} MB box (${frames} keys): ${ms(opening)}`);
-    console.log(`plain read + CRC-32 of the same file: ${ms(floor)}`);
-    console.log(`  ratio: ${ratio(opening / floor)} (goal: at most 2x)`);
+    console.log(`medians of ${OPEN_ROUNDS} rounds, each opening next to its floors:`);
+    printOpening(`the ${SIZE_MB} MB box (${frames} keys)`, opening, ' (goal: at most 2x)');
+    printOpening(`a ${SIZE_MB} MB box of mixed app values (${mixedFrames} keys)`, mixed, '');
     console.log(`puts per second, box store (each put awaited): ${ours.toFixed(0)}`);
     console.log(
       `puts per second, better-sqlite3 WAL, synchronous NORMAL: ${sqliteNormal.toFixed(0)}`,
