@@ -106,6 +106,9 @@ describe('the SQLite file', () => {
                 'a note', 1709290000123, 1709290000123),
                (9, 1, 'blitz_game', NULL, 1709200000000, NULL, 60, NULL, NULL, NULL, 1709200000000, NULL);
       INSERT INTO idempotency_keys (user_id, key, activity_id, created_at) VALUES (1, 'local_old', 9, 0);
+      WITH RECURSIVE n (i) AS (SELECT 10 UNION ALL SELECT i + 1 FROM n WHERE i < 1300)
+      INSERT INTO chess_activities (id, user_id, activity_type, start_time, duration_seconds, created_at)
+        SELECT i, 1, 'blitz_game', 0, 60, 0 FROM n;
     `);
     old
       .prepare('INSERT INTO sessions VALUES (?, 1, 0, ?)')
@@ -115,7 +118,7 @@ describe('the SQLite file', () => {
     const running = await startApp({ databasePath: file, scryptCost: 10 });
     try {
       const api = apiClient(running.baseUrl);
-      const listing = (await api.get('/chess_activities', { token })).json as {
+      const listing = (await api.get('/chess_activities?limit=2', { token })).json as {
         activities: unknown[];
       };
       const older = {
@@ -154,6 +157,13 @@ describe('the SQLite file', () => {
     } finally {
       await running.app.close();
     }
+    const migrated = new Database(file, { readonly: true });
+    const unanswered = migrated
+      .prepare('SELECT count(*) FROM chess_activities WHERE answer_json IS NULL')
+      .pluck()
+      .get();
+    migrated.close();
+    expect(unanswered).toBe(0);
   });
 
   it('holds the file while it runs, so that nothing else changes its sessions, and syncs as NORMAL', async () => {

@@ -12,14 +12,21 @@ function storeActivityAnswers(db: Db): void {
   const update = db.prepare<[string, number]>(
     'UPDATE chess_activities SET answer_json = ? WHERE id = ?',
   );
-  const rows = db
-    .prepare(
+  // In pages by id, so that a large file is never read into memory at once.
+  const page = db
+    .prepare<[number], ActivityColumns>(
       `SELECT id, activity_type, title, start_time, end_time, duration_seconds, platform, note, created_at, updated_at
-       FROM chess_activities WHERE answer_json IS NULL`,
+       FROM chess_activities WHERE id > ? ORDER BY id LIMIT 500`,
     )
-    .raw(true)
-    .all() as ActivityColumns[];
-  for (const columns of rows) update.run(activityJsonText(columns), columns[0]);
+    .raw(true);
+  let after = 0;
+  for (;;) {
+    const rows = page.all(after);
+    const last = rows.at(-1);
+    if (!last) return;
+    for (const columns of rows) update.run(activityJsonText(columns), columns[0]);
+    after = last[0];
+  }
 }
 
 /** Applied in order, each once; the database's user_version counts the ones applied. */
