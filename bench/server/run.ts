@@ -78,11 +78,12 @@ function startServer(): Promise<{ child: ChildProcess; port: number; token: stri
   });
 }
 
-let keysSent = 0;
+/** The app's keys are "local_" and the time in milliseconds: a later key sorts after an earlier. */
+let lastKeyTime = Date.now();
 
 const withFreshKey = (request: Request): Request => {
-  keysSent += 1;
-  return { ...request, headers: { ...request.headers, 'Idempotency-Key': `bench_${keysSent}` } };
+  lastKeyTime += 1;
+  return { ...request, headers: { ...request.headers, 'Idempotency-Key': `local_${lastKeyTime}` } };
 };
 
 async function measure(
