@@ -78,6 +78,7 @@ describe('POST /chess_activities', () => {
     expect(createdAt).toBeGreaterThanOrEqual(before - 1);
     expect(data.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(data.updated_at).toBe(data.created_at);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
   });
 
   it.each([
@@ -277,6 +278,9 @@ describe('GET /chess_activities', () => {
     }
     expect(created[0]).toMatchObject({ title: null, end_time: '2024-03-01T10:30:00.500Z' });
     expect((await list(token)).activities).toEqual(created);
+    const answer = await api.get('/chess_activities', { token });
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 
   it('orders activities with the same start by creation, newest first', async () => {
