@@ -1,7 +1,6 @@
 import { Db } from '../database/openDatabase';
 import { WriteBatch } from '../database/writeBatch';
 import { ActivityColumns, activityJsonText } from './activityJson';
-import { AnswerCache } from './answerCache';
 
 export interface NewActivity {
   readonly userId: number;
@@ -61,10 +60,7 @@ export class ActivityStore {
   private readonly statements;
   private readonly writes: WriteBatch;
 
-  constructor(
-    db: Db,
-    private readonly answers = new AnswerCache(),
-  ) {
+  constructor(db: Db) {
     this.writes = new WriteBatch(db);
     this.statements = {
       // A key used before by the same account inserts nothing; the earlier row is then read.
@@ -84,20 +80,13 @@ export class ActivityStore {
         )
         .pluck(true),
       // LIMIT (SELECT ?) rather than LIMIT ?: SQLite plans around a bare bound LIMIT and so
-      // prepares the statement anew on every call, which costs more than reading the rows. The
-      // ids come from the index alone; the texts are read only when some are not at hand.
-      listIds: db
-        .prepare<[number, number], number>(
-          `SELECT id FROM chess_activities WHERE user_id = ?
+      // prepares the statement anew on every call, which costs more than reading the rows.
+      list: db
+        .prepare<[number, number], string>(
+          `SELECT answer_json FROM chess_activities WHERE user_id = ?
            ORDER BY start_time DESC, id DESC LIMIT (SELECT ?)`,
         )
         .pluck(true),
-      listAnswers: db
-        .prepare<[number, number], [number, string]>(
-          `SELECT id, answer_json FROM chess_activities WHERE user_id = ?
-           ORDER BY start_time DESC, id DESC LIMIT (SELECT ?)`,
-        )
-        .raw(true),
       delete: db.prepare<[number, number]>(
         'DELETE FROM chess_activities WHERE id = ? AND user_id = ?',
       ),
@@ -143,28 +132,11 @@ export class ActivityStore {
 
   /** The JSON texts of the account's activities, newest start first (ties: newest created). */
   list(userId: number, limit: number): string[] {
-    const texts: string[] = [];
-    for (const id of this.statements.listIds.all(userId, limit)) {
-      const text = this.answers.get(id);
-      if (text === undefined) return this.readAnswers(userId, limit);
-      texts.push(text);
-    }
-    return texts;
+    return this.statements.list.all(userId, limit);
   }
 
   delete(id: number, userId: number): Promise<boolean> {
-    return this.writes.run(() => {
-      const deleted = this.statements.delete.run(id, userId).changes === 1;
-      if (deleted) this.answers.delete(id);
-      return deleted;
-    });
-  }
-
-  private readAnswers(userId: number, limit: number): string[] {
-    return this.statements.listAnswers.all(userId, limit).map(([id, text]) => {
-      this.answers.add(id, text);
-      return text;
-    });
+    return this.writes.run(() => this.statements.delete.run(id, userId).changes === 1);
   }
 
   totals(userId: number, from: number, to: number): IntervalTotals {
