@@ -1,41 +1,18 @@
-import {
-  type ReferenceService,
-  startReferenceService,
-} from '../../../../server/src/testing/referenceService';
 import { DateTime } from '../../core/time/dateTime';
 import { ChessActivity } from '../models/chessActivity';
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
-import { captureConsole } from '../../testing/consoleLines';
-import { startStubService, type StubService } from '../../testing/loopbackServers';
+import { EMAIL, startServiceAndStub } from '../../testing/serviceAndStub';
 import { ActivitiesApiDataSource } from './activitiesApiDataSource';
 import { ApiClient } from './apiClient';
 import { ApiException } from './apiException';
 
-const EMAIL = 'player@example.org';
-const PASSWORD = 'correct horse battery';
-
-let service: ReferenceService;
-let stub: StubService;
-let console_: ReturnType<typeof captureConsole>;
-let signedInStore: MemorySecureKeyStore;
-
-beforeAll(async () => {
-  [service, stub] = await Promise.all([startReferenceService(), startStubService()]);
-  await service.createAccount(EMAIL, PASSWORD);
-  signedInStore = new MemorySecureKeyStore({
-    session_token: await service.signIn(EMAIL, PASSWORD),
-  });
-});
-afterAll(() => Promise.all([service.stop(), stub.stop()]));
-beforeEach(() => {
-  console_ = captureConsole();
-});
-afterEach(() => console_.restore());
+const world = startServiceAndStub();
 
 // Only the reference service sees the signed-in store: a stub's 401 must not take its token.
 function activitiesFor(baseUrl: string, keyStore?: MemorySecureKeyStore) {
   const store =
-    keyStore ?? (baseUrl === service.baseUrl ? signedInStore : new MemorySecureKeyStore());
+    keyStore ??
+    (baseUrl === world.service.baseUrl ? world.signedInStore : new MemorySecureKeyStore());
   return new ActivitiesApiDataSource(new ApiClient({ baseUrl, keyStore: store }));
 }
 
@@ -64,7 +41,7 @@ const ACTIVITY_JSON = {
 
 describe('ActivitiesApiDataSource against the reference service', () => {
   it('creates, lists with a limit and deletes activities', async () => {
-    const activities = activitiesFor(service.baseUrl);
+    const activities = activitiesFor(world.service.baseUrl);
     const created = await activities.createActivity(activity(20));
     await activities.createActivity(activity(30));
     await activities.createActivity(activity(40));
@@ -89,11 +66,11 @@ describe('ActivitiesApiDataSource against the reference service', () => {
   it.each(['local_1712345678', '../analytics'])(
     'fails to delete the unknown id %p with the service error',
     async (id) => {
-      const failure = await activitiesFor(service.baseUrl)
+      const failure = await activitiesFor(world.service.baseUrl)
         .deleteActivity(id)
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ApiException);
-      expect(console_.lines()).toContainEqual(
+      expect(world.console.lines()).toContainEqual(
         expect.stringMatching(/^✗ HTTP 404 DELETE \/chess_activities\//),
       );
     },
@@ -105,13 +82,13 @@ describe('ActivitiesApiDataSource against the reference service', () => {
       user_id: 'expired-token',
       user_email: EMAIL,
     });
-    const failure = await activitiesFor(service.baseUrl, store)
+    const failure = await activitiesFor(world.service.baseUrl, store)
       .fetchActivities(5)
       .catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(ApiException);
     expect(store.snapshot()).toEqual({ user_id: 'expired-token', user_email: EMAIL });
-    expect(console_.lines()).toContain('  → 401 Unauthorized - clearing session token');
+    expect(world.console.lines()).toContain('  → 401 Unauthorized - clearing session token');
   });
 });
 
@@ -119,12 +96,12 @@ describe('ActivitiesApiDataSource envelopes', () => {
   const listing = { activities: [ACTIVITY_JSON], pagination: { page: 1, per_page: 5 } };
 
   it('sends the limit as a query and gives both list envelopes alike', async () => {
-    stub.answerWith({ body: listing });
-    const direct = await activitiesFor(stub.baseUrl).fetchActivities(5);
-    stub.answerWith({ body: { data: listing } });
-    const wrapped = await activitiesFor(stub.baseUrl).fetchActivities(5);
+    world.stub.answerWith({ body: listing });
+    const direct = await activitiesFor(world.stub.baseUrl).fetchActivities(5);
+    world.stub.answerWith({ body: { data: listing } });
+    const wrapped = await activitiesFor(world.stub.baseUrl).fetchActivities(5);
 
-    expect(stub.requests.at(-1)?.url).toBe('/api/v1/chess_activities?limit=5');
+    expect(world.stub.requests.at(-1)?.url).toBe('/api/v1/chess_activities?limit=5');
     expect(wrapped).toEqual(direct);
     expect(direct).toEqual(listing);
   });
@@ -133,15 +110,15 @@ describe('ActivitiesApiDataSource envelopes', () => {
     ['a null "data"', { data: null }],
     ['an array', [listing]],
   ])('fails a listing that is %s', async (_case, body) => {
-    stub.answerWith({ body });
-    await expect(activitiesFor(stub.baseUrl).fetchActivities(5)).rejects.toThrow(TypeError);
+    world.stub.answerWith({ body });
+    await expect(activitiesFor(world.stub.baseUrl).fetchActivities(5)).rejects.toThrow(TypeError);
   });
 
   it('sends only the service form of the activity', async () => {
-    stub.answerWith({ status: 201, body: { data: ACTIVITY_JSON } });
-    const created = await activitiesFor(stub.baseUrl).createActivity(activity(10));
+    world.stub.answerWith({ status: 201, body: { data: ACTIVITY_JSON } });
+    const created = await activitiesFor(world.stub.baseUrl).createActivity(activity(10));
 
-    expect(JSON.parse(stub.requests.at(-1)?.body ?? '')).toEqual({
+    expect(JSON.parse(world.stub.requests.at(-1)?.body ?? '')).toEqual({
       chess_activity: {
         activity_type: 'blitz_game',
         title: 'Training 10',
@@ -166,19 +143,21 @@ describe('ActivitiesApiDataSource envelopes', () => {
       TypeError,
     ],
   ])('fails a create answer %s even with a success status', async (_case, answer, kind) => {
-    stub.answerWith(answer);
-    await expect(activitiesFor(stub.baseUrl).createActivity(activity(10))).rejects.toThrow(kind);
+    world.stub.answerWith(answer);
+    await expect(activitiesFor(world.stub.baseUrl).createActivity(activity(10))).rejects.toThrow(
+      kind,
+    );
   });
 
   it.each(['', '.', '..'])('sends nothing for the id %p', async (id) => {
-    const before = stub.requests.length;
-    await expect(activitiesFor(stub.baseUrl).deleteActivity(id)).rejects.toThrow(TypeError);
-    expect(stub.requests).toHaveLength(before);
+    const before = world.stub.requests.length;
+    await expect(activitiesFor(world.stub.baseUrl).deleteActivity(id)).rejects.toThrow(TypeError);
+    expect(world.stub.requests).toHaveLength(before);
   });
 
   it('percent-encodes an id into one path segment', async () => {
-    stub.answerWith({ status: 204, body: '' });
-    await activitiesFor(stub.baseUrl).deleteActivity('../x?y#z');
-    expect(stub.requests.at(-1)?.url).toBe('/api/v1/chess_activities/..%2Fx%3Fy%23z');
+    world.stub.answerWith({ status: 204, body: '' });
+    await activitiesFor(world.stub.baseUrl).deleteActivity('../x?y#z');
+    expect(world.stub.requests.at(-1)?.url).toBe('/api/v1/chess_activities/..%2Fx%3Fy%23z');
   });
 });

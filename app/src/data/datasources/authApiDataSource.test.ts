@@ -1,31 +1,11 @@
 import { resetFormPath } from '../../../../server/src/pages/accountPages';
-import {
-  type ReferenceService,
-  startReferenceService,
-} from '../../../../server/src/testing/referenceService';
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
-import { captureConsole } from '../../testing/consoleLines';
-import { startStubService, type StubService } from '../../testing/loopbackServers';
+import { EMAIL, PASSWORD, startServiceAndStub } from '../../testing/serviceAndStub';
 import { ApiClient } from './apiClient';
 import { ApiException } from './apiException';
 import { AuthApiDataSource } from './authApiDataSource';
 
-const EMAIL = 'player@example.org';
-const PASSWORD = 'correct horse battery';
-
-let service: ReferenceService;
-let stub: StubService;
-let console_: ReturnType<typeof captureConsole>;
-
-beforeAll(async () => {
-  [service, stub] = await Promise.all([startReferenceService(), startStubService()]);
-  await service.createAccount(EMAIL, PASSWORD);
-});
-afterAll(() => Promise.all([service.stop(), stub.stop()]));
-beforeEach(() => {
-  console_ = captureConsole();
-});
-afterEach(() => console_.restore());
+const world = startServiceAndStub();
 
 function authFor(baseUrl: string, keyStore = new MemorySecureKeyStore()) {
   return new AuthApiDataSource(new ApiClient({ baseUrl, keyStore }));
@@ -33,13 +13,13 @@ function authFor(baseUrl: string, keyStore = new MemorySecureKeyStore()) {
 
 describe('AuthApiDataSource against the reference service', () => {
   it('signs in with the console lines in order', async () => {
-    const auth = authFor(service.baseUrl);
-    console_.clear();
+    const auth = authFor(world.service.baseUrl);
+    world.console.clear();
     const user = await auth.signIn(EMAIL, PASSWORD);
 
-    expect(console_.lines()).toEqual([
+    expect(world.console.lines()).toEqual([
       '→ Making API request: POST /api/v1/sessions',
-      `→ HTTP POST ${service.baseUrl}/sessions`,
+      `→ HTTP POST ${world.service.baseUrl}/sessions`,
       '  → No auth token available',
       '✓ HTTP 201 POST /sessions',
       '✓ API response received (status: 201)',
@@ -52,54 +32,54 @@ describe('AuthApiDataSource against the reference service', () => {
   });
 
   it('logs a refused sign-in and passes the ApiException on', async () => {
-    const failure = await authFor(service.baseUrl)
+    const failure = await authFor(world.service.baseUrl)
       .signIn(EMAIL, 'wrong password')
       .catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(ApiException);
     const message = (failure as ApiException).message;
     expect(message).not.toMatch(/^Request failed/);
-    expect(console_.lines().at(-1)).toBe(`✗ API request failed: ${message}`);
+    expect(world.console.lines().at(-1)).toBe(`✗ API request failed: ${message}`);
   });
 
   it('signs out: the token stops working and never reaches the console', async () => {
-    const token = await service.signIn(EMAIL, PASSWORD);
+    const token = await world.service.signIn(EMAIL, PASSWORD);
     const store = new MemorySecureKeyStore({ session_token: token });
-    await authFor(service.baseUrl, store).signOut(token);
+    await authFor(world.service.baseUrl, store).signOut(token);
 
-    const client = new ApiClient({ baseUrl: service.baseUrl, keyStore: store });
+    const client = new ApiClient({ baseUrl: world.service.baseUrl, keyStore: store });
     await expect(client.get('/chess_activities')).rejects.toBeInstanceOf(ApiException);
-    expect(console_.lines()).toContain(`✓ HTTP 204 DELETE /sessions/[redacted]`);
-    expect(console_.lines().join('\n')).not.toContain(token);
+    expect(world.console.lines()).toContain(`✓ HTTP 204 DELETE /sessions/[redacted]`);
+    expect(world.console.lines().join('\n')).not.toContain(token);
   });
 
   it('registers, handing the answer on, and requests a password reset', async () => {
-    const auth = authFor(service.baseUrl);
+    const auth = authFor(world.service.baseUrl);
     const answer = await auth.register('new@example.org', PASSWORD, PASSWORD);
     expect(answer).toMatchObject({ message: expect.any(String) });
     await auth.requestPasswordReset(EMAIL);
-    expect(service.mailbox.latestLink(EMAIL, resetFormPath)).toBeDefined();
+    expect(world.service.mailbox.latestLink(EMAIL, resetFormPath)).toBeDefined();
   });
 
   it('passes a refused registration on unchanged', async () => {
-    const failure = await authFor(service.baseUrl)
+    const failure = await authFor(world.service.baseUrl)
       .register('other@example.org', PASSWORD, 'different')
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
-    expect(console_.lines()).not.toContainEqual(expect.stringMatching(/API request failed/));
+    expect(world.console.lines()).not.toContainEqual(expect.stringMatching(/API request failed/));
   });
 });
 
 describe('AuthApiDataSource requests and answers', () => {
   it('sends the request bodies the service expects', async () => {
-    stub.answerWith({ status: 201, body: { message: 'ok' } });
-    const auth = authFor(stub.baseUrl);
+    world.stub.answerWith({ status: 201, body: { message: 'ok' } });
+    const auth = authFor(world.stub.baseUrl);
     await auth.register(' a@b.c ', 'pw', 'pw2');
     await auth.requestPasswordReset('a@b.c');
     await auth.signIn('a@b.c', ' pw ').catch(() => undefined);
 
     expect(
-      stub.requests.slice(-3).map(({ method, url, body }) => [method, url, JSON.parse(body)]),
+      world.stub.requests.slice(-3).map(({ method, url, body }) => [method, url, JSON.parse(body)]),
     ).toEqual([
       [
         'POST',
@@ -124,16 +104,16 @@ describe('AuthApiDataSource requests and answers', () => {
     ],
     ['no session id', { user: {} }, { id: 'null', sessionId: 'null', email: '' }],
   ])('builds the user from an answer with %s', async (_case, body, expected) => {
-    stub.answerWith({ status: 201, body });
-    expect(await authFor(stub.baseUrl).signIn('a@b.c', 'pw')).toMatchObject(expected);
+    world.stub.answerWith({ status: 201, body });
+    expect(await authFor(world.stub.baseUrl).signIn('a@b.c', 'pw')).toMatchObject(expected);
   });
 
   it('reads the expiry of the session', async () => {
-    stub.answerWith({
+    world.stub.answerWith({
       status: 201,
       body: { session_id: 's', expires_at: '2030-01-02T03:04:05Z', user: {} },
     });
-    const user = await authFor(stub.baseUrl).signIn('a@b.c', 'pw');
+    const user = await authFor(world.stub.baseUrl).signIn('a@b.c', 'pw');
     expect(user.sessionExpiresAt?.toIso8601String()).toBe('2030-01-02T03:04:05.000Z');
   });
 
@@ -142,19 +122,19 @@ describe('AuthApiDataSource requests and answers', () => {
     ['whose "user" is no object', { session_id: 's', user: 'x' }],
     ['that is no object', ['x']],
   ])('fails a sign-in answer %s with a logged type error', async (_case, body) => {
-    stub.answerWith({ status: 201, body });
-    const failure = await authFor(stub.baseUrl)
+    world.stub.answerWith({ status: 201, body });
+    const failure = await authFor(world.stub.baseUrl)
       .signIn('a@b.c', 'pw')
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TypeError);
-    expect(console_.lines().at(-1)).toBe(`✗ API request failed: ${String(failure)}`);
+    expect(world.console.lines().at(-1)).toBe(`✗ API request failed: ${String(failure)}`);
   });
 
   it('keeps a token that would change the path within one segment', async () => {
-    stub.answerWith({ status: 204, body: '' });
-    await authFor(stub.baseUrl).signOut('../chess_activities');
-    expect(stub.requests.at(-1)?.url).toBe('/api/v1/sessions/..%2Fchess_activities');
-    await expect(authFor(stub.baseUrl).signOut('..')).rejects.toThrow(TypeError);
-    expect(stub.requests.at(-1)?.url).toBe('/api/v1/sessions/..%2Fchess_activities');
+    world.stub.answerWith({ status: 204, body: '' });
+    await authFor(world.stub.baseUrl).signOut('../chess_activities');
+    expect(world.stub.requests.at(-1)?.url).toBe('/api/v1/sessions/..%2Fchess_activities');
+    await expect(authFor(world.stub.baseUrl).signOut('..')).rejects.toThrow(TypeError);
+    expect(world.stub.requests.at(-1)?.url).toBe('/api/v1/sessions/..%2Fchess_activities');
   });
 });

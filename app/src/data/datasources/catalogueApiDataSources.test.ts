@@ -1,44 +1,21 @@
-import {
-  type ReferenceService,
-  startReferenceService,
-} from '../../../../server/src/testing/referenceService';
 import { isGeneralException } from '../../core/errors/generalException';
 import { DateTime } from '../../core/time/dateTime';
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
 import { ActivityStatistics } from '../models/activityStatistics';
-import { captureConsole } from '../../testing/consoleLines';
-import { startStubService, type StubAnswer, type StubService } from '../../testing/loopbackServers';
+import { startServiceAndStub } from '../../testing/serviceAndStub';
+import type { StubAnswer } from '../../testing/loopbackServers';
 import { ActivityTypesApiDataSource } from './activityTypesApiDataSource';
 import { AnalyticsApiDataSource } from './analyticsApiDataSource';
 import { ApiClient } from './apiClient';
 import { ApiException } from './apiException';
 
-const EMAIL = 'player@example.org';
-const PASSWORD = 'correct horse battery';
-
-let service: ReferenceService;
-let stub: StubService;
-let console_: ReturnType<typeof captureConsole>;
-let signedInStore: MemorySecureKeyStore;
-
-beforeAll(async () => {
-  [service, stub] = await Promise.all([startReferenceService(), startStubService()]);
-  await service.createAccount(EMAIL, PASSWORD);
-  signedInStore = new MemorySecureKeyStore({
-    session_token: await service.signIn(EMAIL, PASSWORD),
-  });
-});
-afterAll(() => Promise.all([service.stop(), stub.stop()]));
-beforeEach(() => {
-  console_ = captureConsole();
-});
-afterEach(() => console_.restore());
+const world = startServiceAndStub();
 
 // Only the reference service sees the signed-in store: a stub's 401 must not take its token.
 const client = (baseUrl: string) =>
   new ApiClient({
     baseUrl,
-    keyStore: baseUrl === service.baseUrl ? signedInStore : new MemorySecureKeyStore(),
+    keyStore: baseUrl === world.service.baseUrl ? world.signedInStore : new MemorySecureKeyStore(),
   });
 
 const TYPE = {
@@ -53,17 +30,17 @@ const TYPE = {
 describe('ActivityTypesApiDataSource', () => {
   it('gives the service catalogue in its order', async () => {
     const types = await new ActivityTypesApiDataSource(
-      client(service.baseUrl),
+      client(world.service.baseUrl),
     ).fetchActivityTypes();
     expect(types.length).toBeGreaterThan(0);
     expect(new Set(types.map((type) => type.identifier)).size).toBe(types.length);
   });
 
   it('gives an empty list for an empty catalogue', async () => {
-    stub.answerWith({ body: { activity_types: [] } });
-    expect(await new ActivityTypesApiDataSource(client(stub.baseUrl)).fetchActivityTypes()).toEqual(
-      [],
-    );
+    world.stub.answerWith({ body: { activity_types: [] } });
+    expect(
+      await new ActivityTypesApiDataSource(client(world.stub.baseUrl)).fetchActivityTypes(),
+    ).toEqual([]);
   });
 
   it.each<[string, StubAnswer, string | RegExp]>([
@@ -93,8 +70,8 @@ describe('ActivityTypesApiDataSource', () => {
       /^Failed to fetch activity types: TypeError: /,
     ],
   ])('wraps the failure of %s', async (_case, answer, message) => {
-    stub.answerWith(answer);
-    const failure = await new ActivityTypesApiDataSource(client(stub.baseUrl))
+    world.stub.answerWith(answer);
+    const failure = await new ActivityTypesApiDataSource(client(world.stub.baseUrl))
       .fetchActivityTypes()
       .catch((error: unknown) => error);
     expect(isGeneralException(failure)).toBe(true);
@@ -117,33 +94,35 @@ describe('AnalyticsApiDataSource', () => {
     ]);
 
   it('gives the four intervals of the service in order', async () => {
-    await client(service.baseUrl).post('/chess_activities', {
+    await client(world.service.baseUrl).post('/chess_activities', {
       chess_activity: {
         activity_type: 'blitz_game',
         start_time: DateTime.now().toUtc().toIso8601String(),
         duration_seconds: 25 * 60,
       },
     });
-    const result = await new AnalyticsApiDataSource(client(service.baseUrl)).fetchStatistics();
+    const result = await new AnalyticsApiDataSource(
+      client(world.service.baseUrl),
+    ).fetchStatistics();
     expect(summary(result)).toEqual(
       ['today', 'week', 'month', 'year'].map((name) => [name, name, 1, 25]),
     );
   });
 
   it('asks for the four intervals in one query value', async () => {
-    stub.answerWith({ body: { intervals: {} } });
-    await new AnalyticsApiDataSource(client(stub.baseUrl)).fetchStatistics();
-    expect(stub.requests.at(-1)?.url).toBe(
+    world.stub.answerWith({ body: { intervals: {} } });
+    await new AnalyticsApiDataSource(client(world.stub.baseUrl)).fetchStatistics();
+    expect(world.stub.requests.at(-1)?.url).toBe(
       '/api/v1/chess_activities/analytics?intervals=today%2Cweek%2Cmonth%2Cyear',
     );
   });
 
   it('leaves out missing and null intervals, in both envelopes alike', async () => {
     const intervals = { year: stats(9, 400), week: null, today: stats(1, 25) };
-    stub.answerWith({ body: { intervals } });
-    const direct = await new AnalyticsApiDataSource(client(stub.baseUrl)).fetchStatistics();
-    stub.answerWith({ body: { data: { intervals } } });
-    const wrapped = await new AnalyticsApiDataSource(client(stub.baseUrl)).fetchStatistics();
+    world.stub.answerWith({ body: { intervals } });
+    const direct = await new AnalyticsApiDataSource(client(world.stub.baseUrl)).fetchStatistics();
+    world.stub.answerWith({ body: { data: { intervals } } });
+    const wrapped = await new AnalyticsApiDataSource(client(world.stub.baseUrl)).fetchStatistics();
 
     expect(summary(direct)).toEqual([
       ['today', 'today', 1, 25],
@@ -164,8 +143,8 @@ describe('AnalyticsApiDataSource', () => {
       ApiException,
     ],
   ])('fails an answer %s without wrapping', async (_case, answer, kind) => {
-    stub.answerWith(answer);
-    const failure = await new AnalyticsApiDataSource(client(stub.baseUrl))
+    world.stub.answerWith(answer);
+    const failure = await new AnalyticsApiDataSource(client(world.stub.baseUrl))
       .fetchStatistics()
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(kind);
