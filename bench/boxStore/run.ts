@@ -134,8 +134,13 @@ async function openingFigures(
   last: BoxKey,
   expected?: unknown,
 ) {
-  const times = { open: [] as number[], floor: [] as number[], chunked: [] as number[] };
-  const ratios = { floor: [] as number[], chunked: [] as number[] };
+  const times = {
+    open: [] as number[],
+    floor: [] as number[],
+    chunked: [] as number[],
+    everyValue: [] as number[],
+  };
+  const ratios = { floor: [] as number[], chunked: [] as number[], everyValue: [] as number[] };
   for (let i = 0; i < OPEN_ROUNDS; i++) {
     await collectGarbage();
     const floor = (await timed(() => readPlusCrc(path)))[1];
@@ -148,7 +153,11 @@ async function openingFigures(
     await box.close();
     await collectGarbage();
     const chunked = (await timed(() => chunkedReadPlusCrc(path)))[1];
+    await collectGarbage();
+    const everyValue = await openAndReadEveryValue(store, name);
     times.open.push(opening);
+    times.everyValue.push(everyValue);
+    ratios.everyValue.push(everyValue / floor);
     times.floor.push(floor);
     times.chunked.push(chunked);
     ratios.floor.push(opening / floor);
@@ -160,7 +169,22 @@ async function openingFigures(
     chunked: median(times.chunked),
     ratio: median(ratios.floor),
     chunkedRatio: median(ratios.chunked),
+    everyValue: median(times.everyValue),
+    everyValueRatio: median(ratios.everyValue),
   };
+}
+
+/**
+ * Opening followed by a get of every key: long texts are built only when first asked for, so
+ * this is what a reader of the whole box pays.
+ */
+async function openAndReadEveryValue(store: BoxStore, name: string): Promise<number> {
+  const start = performance.now();
+  const box = await store.openBox(name);
+  for (const key of box.keys) box.get(key);
+  const elapsed = performance.now() - start;
+  await box.close();
+  return elapsed;
 }
 
 type OpeningFigures = Awaited<ReturnType<typeof openingFigures>>;
@@ -171,6 +195,8 @@ function printOpening(what: string, figures: OpeningFigures, goal: string): void
   console.log(`  ratio: ${ratio(figures.ratio)}${goal}`);
   console.log(`the store's chunked read + CRC-32, no decoding: ${ms(figures.chunked)}`);
   console.log(`  ratio: ${ratio(figures.chunkedRatio)}`);
+  console.log(`opening and then reading every value: ${ms(figures.everyValue)}`);
+  console.log(`  ratio to the plain read + CRC-32: ${ratio(figures.everyValueRatio)}`);
 }
 
 /** Puts on both boxes in turn, so that both sets of latencies see the same conditions. */

@@ -69,6 +69,51 @@ describe('box', () => {
     await box.close();
   });
 
+  it('gives long texts back whole, read before or after compactions and later puts', async () => {
+    const dir = await tempDir();
+    const texts = new Map<string, unknown>([
+      ['shortest long', `${'a'.repeat(127)}b`],
+      ['just short', 'x'.repeat(127)],
+      ['accented', 'é'.repeat(300)],
+      ['large', 'line\n'.repeat(300_000)],
+      ['in a list', ['c'.repeat(500)]],
+    ]);
+    const store = await storeIn(dir);
+    const box = await store.openBox('t');
+    for (const [key, text] of texts) await box.put(key, text);
+    await box.close();
+
+    const reopened = await store.openBox('t');
+    for (let i = 0; i <= 61; i++) await reopened.put('counter', i);
+    expect(frameOffsets(await readBoxFile(dir, 't'))).toHaveLength(texts.size + 1);
+    await reopened.put('after', 'd'.repeat(200));
+    for (const [key, text] of texts) expect(reopened.get(key)).toEqual(text);
+    await reopened.close();
+
+    const again = await store.openBox('t');
+    expect(again.get('large')).toBe(texts.get('large'));
+    expect(again.get('after')).toBe('d'.repeat(200));
+    await again.close();
+  });
+
+  it('skips bytes between the end of a value and the checksum', async () => {
+    const dir = await tempDir();
+    const frames = ['e'.repeat(200), 'short'].map((text) => {
+      const frame = frameBytes('k', text);
+      const padded = new Uint8Array(frame.length + 3);
+      padded.set(frame.subarray(0, frame.length - 4));
+      new DataView(padded.buffer).setUint32(0, padded.length, true);
+      new DataView(padded.buffer).setUint32(padded.length - 4, crc32(padded.subarray(0, -4)), true);
+      return padded;
+    });
+    for (const [i, frame] of frames.entries()) {
+      await writeFile(boxFile(dir, `p${i}`), frame);
+      const box = await (await storeIn(dir)).openBox(`p${i}`);
+      expect(box.get('k')).toBe(i === 0 ? 'e'.repeat(200) : 'short');
+      await box.close();
+    }
+  });
+
   it('opens a box file of zero bytes as an empty box without recovery', async () => {
     const dir = await tempDir();
     await writeFile(boxFile(dir, 'b'), '');

@@ -5,20 +5,16 @@ import { compareKeys, type BoxKey } from './boxKey';
 import type { BoxPaths } from './boxPaths';
 import { BoxClosedError, InvalidKeyError } from './errors';
 import { writeFrame } from './frame';
-import { copyFrames, type FrameLocation } from './frameCopier';
+import { copyFrames } from './frameCopier';
+import type { FrameIndex } from './frameIndex';
 import type { TypeRegistry } from './typeRegistry';
 
 const COMPACTION_MIN_DEAD = 60;
 const COMPACTION_DEAD_RATIO = 0.15;
 
-/** A frame in the box file that holds a key's value. */
-export interface LiveFrame extends FrameLocation {
-  readonly value: unknown;
-}
-
 /** What reading the box file at opening found. */
 export interface BoxContents {
-  readonly frames: Map<BoxKey, LiveFrame>;
+  readonly frames: FrameIndex;
   readonly deadCount: number;
   readonly writePosition: number;
 }
@@ -47,7 +43,7 @@ interface Staged {
  */
 export class Box {
   /** What the box file holds for each live key, as a fresh reader of it would see it. */
-  private readonly frames: Map<BoxKey, LiveFrame>;
+  private readonly frames: FrameIndex;
   /** The latest unfinished change of each key; `get` looks here first. */
   private readonly staged = new Map<BoxKey, Staged>();
   private deadCount: number;
@@ -88,7 +84,7 @@ export class Box {
     this.assertOpen();
     const change = this.staged.get(key);
     if (change !== undefined) return change.value;
-    return this.frames.get(key)?.value;
+    return this.frames.value(key);
   }
 
   /** Completes once the value's frame is in the box file (and any compaction it set off ran). */
@@ -172,9 +168,7 @@ export class Box {
       if (this.frames.delete(key)) this.deadCount++;
       return;
     }
-    const before = this.frames.size;
-    this.frames.set(key, { offset: position, length: frame.length, value: change.value });
-    if (this.frames.size === before) this.deadCount++;
+    if (this.frames.set(key, change.value, position, frame.length)) this.deadCount++;
   }
 
   /** Live keys count as the file holds them, like the dead frames they are weighed against. */
@@ -186,7 +180,7 @@ export class Box {
 
   private async rewrite(): Promise<void> {
     const { fileSystem, paths } = this.environment;
-    const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+    const live = this.frames.framesInFileOrder();
     const target = await fileSystem.create(paths.compaction);
     try {
       await copyFrames(this.file, target, live);
@@ -202,11 +196,7 @@ export class Box {
       this.file = await fileSystem.open(paths.box);
       this.writePosition = await this.file.size();
     }
-    let offset = 0;
-    for (const frame of live) {
-      frame.offset = offset;
-      offset += frame.length;
-    }
+    this.frames.placeInOrder(live);
     this.deadCount = 0;
   }
 

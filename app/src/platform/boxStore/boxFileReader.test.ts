@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { NodeFileSystem } from '../fileSystem/nodeFileSystem';
-import { readBoxFile, type ReadSizes } from './boxFileReader';
+import { readBoxFile } from './boxFileReader';
 import type { BoxKey } from './boxKey';
 import { frameBytes, removeTempDirs, tempDir } from './testing/boxTesting';
 import { TypeRegistry } from './typeRegistry';
@@ -14,24 +14,36 @@ const frames = values.map((value, i) => Buffer.from(frameBytes(`k${i}`, value)))
 const whole = Buffer.concat(frames);
 const offsets = frames.map((_, i) => frames.slice(0, i).reduce((sum, f) => sum + f.length, 0));
 
-/** Reads `bytes` as a box file with the given sizes and gives what the visitor saw. */
-async function readWith(bytes: Buffer, sizes: ReadSizes) {
+/** Reads `bytes` as a box file through chunks of `chunkSize` bytes and gives what the visitor saw. */
+async function readWith(bytes: Buffer, chunkSize: number) {
   const dir = await tempDir();
   const path = join(dir, 'b.box');
   await writeFile(path, bytes);
   const file = await new NodeFileSystem(dir).open(path);
-  const seen: [BoxKey, unknown, number, number][] = [];
+  const seen: [BoxKey, () => unknown, number, number][] = [];
   try {
     const read = await readBoxFile(
       file,
       new TypeRegistry().forStoredId,
       {
-        value: (key, value, offset, length) => seen.push([key, value, offset, length]),
+        value: (key, value, offset, length) => seen.push([key, () => value, offset, length]),
+        text: (key, bytes, start, end, offset, length) =>
+          seen.push([
+            key,
+            () => Buffer.from(bytes.subarray(start, end)).toString(),
+            offset,
+            length,
+          ]),
         deletion: () => undefined,
       },
-      sizes,
+      chunkSize,
     );
-    return { read, seen };
+    // Values are taken only now, after every chunk has been read.
+    // Values are taken only now, after every chunk has been read.
+    return {
+      read,
+      seen: seen.map(([key, value, offset, length]) => [key, value(), offset, length]),
+    };
   } finally {
     await file.close();
   }
@@ -47,35 +59,32 @@ function damaged(frame: number, index: number, byte: number): Buffer {
   return bytes;
 }
 
-// Frames that span chunk ends, a frame longer than the whole window, chunks larger than it.
-describe.each<ReadSizes>([
-  { chunk: 1, window: 1 },
-  { chunk: 5, window: 16 },
-  { chunk: 64, window: 64 },
-  { chunk: 13, window: 100 },
-  { chunk: 1000, window: 10 },
-])('reading a box file through chunks of $chunk in a window of $window bytes', (sizes) => {
-  it('hands over every frame with its offset and length', async () => {
-    const { read, seen } = await readWith(whole, sizes);
-    expect(read).toEqual({ offset: whole.length, damaged: false });
-    expect(seen).toEqual(expected(values.length));
-  });
+// Frames that span one or many chunk ends, chunks larger than the file.
+describe.each([1, 5, 13, 64, 100_000])(
+  'reading a box file through chunks of %d bytes',
+  (chunkSize) => {
+    it('hands over every frame with its offset and length', async () => {
+      const { read, seen } = await readWith(whole, chunkSize);
+      expect(read).toEqual({ offset: whole.length, damaged: false });
+      expect(seen).toEqual(expected(values.length));
+    });
 
-  it('stops at a last frame cut short, wherever the chunks end', async () => {
-    const last = offsets[values.length - 1]!;
-    for (const cut of [last + 1, last + 5, whole.length - 1]) {
-      const { read, seen } = await readWith(whole.subarray(0, cut), sizes);
-      expect(read).toEqual({ offset: last, damaged: true });
-      expect(seen).toEqual(expected(values.length - 1));
-    }
-  });
+    it('stops at a last frame cut short, wherever the chunks end', async () => {
+      const last = offsets[values.length - 1]!;
+      for (const cut of [last + 1, last + 5, whole.length - 1]) {
+        const { read, seen } = await readWith(whole.subarray(0, cut), chunkSize);
+        expect(read).toEqual({ offset: last, damaged: true });
+        expect(seen).toEqual(expected(values.length - 1));
+      }
+    });
 
-  it.each([
-    ['a length beyond the end of the file', 2, 3, 0x7f],
-    ['a wrong checksum', 4, 100, 0],
-  ])('stops at a frame with %s', async (_, frame, index, byte) => {
-    const { read, seen } = await readWith(damaged(frame, index, byte), sizes);
-    expect(read).toEqual({ offset: offsets[frame], damaged: true });
-    expect(seen).toEqual(expected(frame));
-  });
-});
+    it.each([
+      ['a length beyond the end of the file', 2, 3, 0x7f],
+      ['a wrong checksum', 4, 100, 0],
+    ])('stops at a frame with %s', async (_, frame, index, byte) => {
+      const { read, seen } = await readWith(damaged(frame, index, byte), chunkSize);
+      expect(read).toEqual({ offset: offsets[frame], damaged: true });
+      expect(seen).toEqual(expected(frame));
+    });
+  },
+);

@@ -41,6 +41,10 @@ const scalar = fc.oneof(
   fc.boolean(),
   fc.constant(null),
   fc.string({ maxLength: 20 }).filter((text) => text.isWellFormed()),
+  fc.string({ minLength: 120, maxLength: 300 }),
+  fc
+    .string({ unit: 'binary', minLength: 120, maxLength: 300 })
+    .filter((text) => text.isWellFormed()),
 );
 const value = fc.oneof(scalar, fc.array(scalar, { maxLength: 4 }));
 

@@ -2,6 +2,9 @@ import { BinaryReader, type ReadAdapterLookup } from './binaryReader';
 import type { BinaryWriter } from './binaryWriter';
 import type { BoxKey } from './boxKey';
 import { crc32 } from './crc32';
+import { uint32At } from './littleEndian';
+import { isAscii } from './asciiBytes';
+import { Tag } from './tags';
 
 /** Length field and checksum: the smallest possible frame. */
 export const MIN_FRAME_LENGTH = 8;
@@ -27,13 +30,33 @@ export function writeFrame(
   return length;
 }
 
-export interface FrameVisitor {
-  value(key: BoxKey, value: unknown, offset: number, length: number): void;
-  deletion(key: BoxKey, offset: number, length: number): void;
+/** From this many bytes on, a text read at opening is handed over as bytes. */
+const LONG_TEXT = 128;
+
+/**
+ * Where the bytes end of the text at `bytes[valueStart..valueEnd)` if that value is a long ASCII
+ * text (so decoding it cannot fail); -1 otherwise.
+ */
+function longAsciiTextEnd(bytes: Uint8Array, valueStart: number, valueEnd: number): number {
+  if (valueEnd - valueStart < 5 || bytes[valueStart] !== Tag.text) return -1;
+  const start = valueStart + 5;
+  const end = start + uint32At(bytes, valueStart + 1);
+  if (end - start < LONG_TEXT || end > valueEnd || !isAscii(bytes, start, end)) return -1;
+  return end;
 }
 
-function uint32At(bytes: Uint8Array, p: number): number {
-  return (bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | (bytes[p + 3]! << 24)) >>> 0;
+export interface FrameVisitor {
+  value(key: BoxKey, value: unknown, offset: number, length: number): void;
+  /** A value that is the ASCII text at `bytes[start..end)`, not yet built as a string. */
+  text(
+    key: BoxKey,
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+    offset: number,
+    length: number,
+  ): void;
+  deletion(key: BoxKey, offset: number, length: number): void;
 }
 
 export interface FramesRead {
@@ -55,7 +78,8 @@ export interface LoadedBytes {
 
 /**
  * Reads the frames that lie wholly in the loaded bytes from file offset `offset` on and hands
- * each to the visitor with its file offset. A frame too short to be one, longer than the file or
+ * each to the visitor with its file offset. A long ASCII text is handed over as its place in
+ * `bytes`, which must then not be written over. A frame too short to be one, longer than the file or
  * failing its checksum is damage. A frame with a good checksum whose contents cannot be decoded
  * throws the decoding error.
  */
@@ -81,8 +105,14 @@ export function readFrames(
     }
     const reader = new BinaryReader(bytes, at + 4, checksumAt, adapters);
     const key = reader.readKey();
-    if (reader.remaining === 0) visitor.deletion(key, position + at, length);
-    else visitor.value(key, reader.read(), position + at, length);
+    const frameOffset = position + at;
+    if (reader.remaining === 0) {
+      visitor.deletion(key, frameOffset, length);
+    } else {
+      const textEnd = longAsciiTextEnd(bytes, reader.offset, checksumAt);
+      if (textEnd < 0) visitor.value(key, reader.read(), frameOffset, length);
+      else visitor.text(key, bytes, reader.offset + 5, textEnd, frameOffset, length);
+    }
     at += length;
   }
   // One to three bytes at the very end cannot even hold a length.

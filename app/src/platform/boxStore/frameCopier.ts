@@ -4,7 +4,7 @@ import { CompactionError } from './errors';
 const BLOCK_SIZE = 64_000;
 
 export interface FrameLocation {
-  offset: number;
+  readonly offset: number;
   readonly length: number;
 }
 

@@ -1,10 +1,10 @@
 import { isFileLockedError } from '../fileSystem/fileLockedError';
 import type { FileLock, FileSystem, OpenFile } from '../fileSystem/fileSystem';
-import { Box, type LiveFrame } from './box';
-import type { BoxKey } from './boxKey';
+import { Box } from './box';
 import { boxPaths, type BoxPaths } from './boxPaths';
 import { BoxLockedError } from './errors';
 import { readBoxFile } from './boxFileReader';
+import { FrameIndex } from './frameIndex';
 import type { TypeRegistry } from './typeRegistry';
 
 export interface OpenBoxOptions {
@@ -35,13 +35,14 @@ async function settleCompaction(fileSystem: FileSystem, paths: BoxPaths): Promis
 
 /** Reads every frame into an index; a damaged tail is cut off the file. */
 async function readContents(file: OpenFile, registry: TypeRegistry) {
-  const frames = new Map<BoxKey, LiveFrame>();
+  const frames = new FrameIndex();
   let deadCount = 0;
   const { offset, damaged } = await readBoxFile(file, registry.forStoredId, {
     value(key, value, offset, length) {
-      const before = frames.size;
-      frames.set(key, { value, offset, length });
-      if (frames.size === before) deadCount++;
+      if (frames.set(key, value, offset, length)) deadCount++;
+    },
+    text(key, bytes, start, end, offset, length) {
+      if (frames.setDeferredText(key, bytes, start, end, offset, length)) deadCount++;
     },
     deletion(key) {
       if (frames.delete(key)) deadCount++;
