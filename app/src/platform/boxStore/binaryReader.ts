@@ -1,5 +1,6 @@
 import type { BoxKey } from './boxKey';
 import { NotEnoughBytesError, UnknownTypeIdError, UnsupportedKeyTypeError } from './errors';
+import { uint32At } from './littleEndian';
 import { Tag } from './tags';
 import { BoolList, BoxReferenceList, IntList, RealList, TextList } from './typedLists';
 
@@ -66,10 +67,9 @@ export class BinaryReader {
 
   readUint32(): number {
     this.need(4);
-    const b = this.bytes;
     const p = this.position;
     this.position = p + 4;
-    return (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+    return uint32At(this.bytes, p);
   }
 
   /** An integer stored as a binary64 real, truncated toward zero. */
