@@ -23,7 +23,12 @@ export function isAscii(bytes: Uint8Array, start: number, end: number): boolean 
   let i = bytes.byteOffset + start;
   for (; i < stop && (i & 3) !== 0; i++) if (allBytes[i]! >= 0x80) return false;
   const lastWord = stop >>> 2;
-  for (let w = i >>> 2; w < lastWord; w++) if ((allWords[w]! & HIGH_BITS) !== 0) return false;
+  let w = i >>> 2;
+  for (; w + 4 <= lastWord; w += 4) {
+    const any = allWords[w]! | allWords[w + 1]! | allWords[w + 2]! | allWords[w + 3]!;
+    if ((any & HIGH_BITS) !== 0) return false;
+  }
+  for (; w < lastWord; w++) if ((allWords[w]! & HIGH_BITS) !== 0) return false;
   for (i = Math.max(i, lastWord << 2); i < stop; i++) if (allBytes[i]! >= 0x80) return false;
   return true;
 }

@@ -57,7 +57,9 @@ export class FrameIndex {
 
   /** Points the key at a new frame; true when it replaced one (that frame is now dead). */
   set(key: BoxKey, value: unknown, offset: number, length: number): boolean {
-    return this.place(key, value, undefined, offset, length);
+    const live = this.slots.size;
+    this.place(key, value, undefined, offset, length);
+    return this.slots.size === live;
   }
 
   /** Like `set`, for a value that is the ASCII text at `source[start..end)`. */
@@ -69,11 +71,11 @@ export class FrameIndex {
     offset: number,
     length: number,
   ): boolean {
-    const replaced = this.place(key, undefined, source, offset, length);
-    const at = this.slots.get(key)! * STRIDE;
+    const live = this.slots.size;
+    const at = this.place(key, undefined, source, offset, length) * STRIDE;
     this.numbers[at + TEXT_START] = start;
     this.numbers[at + TEXT_END] = end;
-    return replaced;
+    return this.slots.size === live;
   }
 
   /** True when the key had a frame (that frame is now dead). */
@@ -106,15 +108,15 @@ export class FrameIndex {
     }
   }
 
+  /** Points the key's slot, a new one if it has none, at the frame; gives the slot. */
   private place(
     key: BoxKey,
     value: unknown,
     source: Uint8Array | undefined,
     offset: number,
     length: number,
-  ): boolean {
+  ): number {
     let slot = this.slots.get(key);
-    const replaced = slot !== undefined;
     if (slot === undefined) {
       slot = this.freeSlots.pop() ?? this.slots.size;
       this.slots.set(key, slot);
@@ -124,7 +126,7 @@ export class FrameIndex {
     this.sources[slot] = source;
     this.numbers[slot * STRIDE + OFFSET] = offset;
     this.numbers[slot * STRIDE + LENGTH] = length;
-    return replaced;
+    return slot;
   }
 
   private makeRoom(slot: number): void {
