@@ -2,8 +2,8 @@ import { BinaryReader, type ReadAdapterLookup } from './binaryReader';
 import type { BinaryWriter } from './binaryWriter';
 import type { BoxKey } from './boxKey';
 import { crc32 } from './crc32';
-import { uint32At } from './littleEndian';
 import { isAscii } from './asciiBytes';
+import { uint32At } from './littleEndian';
 import { Tag } from './tags';
 
 /** Length field and checksum: the smallest possible frame. */
@@ -79,9 +79,9 @@ export interface LoadedBytes {
 /**
  * Reads the frames that lie wholly in the loaded bytes from file offset `offset` on and hands
  * each to the visitor with its file offset. A long ASCII text is handed over as its place in
- * `bytes`, which must then not be written over. A frame too short to be one, longer than the file or
- * failing its checksum is damage. A frame with a good checksum whose contents cannot be decoded
- * throws the decoding error.
+ * `bytes`, which must then not be written over. A frame too short to be one, longer than the
+ * file or failing its checksum is damage. A frame with a good checksum whose contents cannot be
+ * decoded throws the decoding error.
  */
 export function readFrames(
   { bytes, position, loaded, size }: LoadedBytes,
