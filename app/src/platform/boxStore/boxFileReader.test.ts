@@ -14,7 +14,7 @@ const frames = values.map((value, i) => Buffer.from(frameBytes(`k${i}`, value)))
 const whole = Buffer.concat(frames);
 const offsets = frames.map((_, i) => frames.slice(0, i).reduce((sum, f) => sum + f.length, 0));
 
-/** Reads `bytes` as a box file through chunks of `chunkSize` bytes and gives what the visitor saw. */
+/** Reads `bytes` as a box file in chunks of `chunkSize` bytes; gives what the visitor saw. */
 async function readWith(bytes: Buffer, chunkSize: number) {
   const dir = await tempDir();
   const path = join(dir, 'b.box');
