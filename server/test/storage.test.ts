@@ -89,6 +89,31 @@ describe('the SQLite file', () => {
     db.close();
   });
 
+  it('never issues an id twice, even after the newest activity is deleted and the service restarted', async () => {
+    const file = path.join(folder, 'ids.sqlite');
+    const mailbox = new DevelopmentMailbox({ print: false });
+    const createdId = async (running: RunningApp, token: string) => {
+      const answer = await apiClient(running.baseUrl).post('/chess_activities', {
+        token,
+        body: activityBody(),
+      });
+      return (answer.json as { data: { id: number } }).data.id;
+    };
+    const first = await startApp({ databasePath: file, mailer: mailbox, scryptCost: 10 });
+    const token = await signedUp(first, mailbox);
+    await createdId(first, token);
+    const newest = await createdId(first, token);
+    await apiClient(first.baseUrl).delete(`/chess_activities/${newest}`, { token });
+    await first.app.close();
+
+    const second = await startApp({ databasePath: file, mailer: mailbox, scryptCost: 10 });
+    try {
+      expect(await createdId(second, token)).toBe(newest + 1);
+    } finally {
+      await second.app.close();
+    }
+  });
+
   it('migrates a first-version file: its activities list as before and their keys still replay', async () => {
     const file = path.join(folder, 'first.sqlite');
     const token = 'a-session-of-the-first-version';
@@ -109,6 +134,7 @@ describe('the SQLite file', () => {
       WITH RECURSIVE n (i) AS (SELECT 10 UNION ALL SELECT i + 1 FROM n WHERE i < 1300)
       INSERT INTO chess_activities (id, user_id, activity_type, start_time, duration_seconds, created_at)
         SELECT i, 1, 'blitz_game', 0, 60, 0 FROM n;
+      DELETE FROM chess_activities WHERE id > 1290;
     `);
     old
       .prepare('INSERT INTO sessions VALUES (?, 1, 0, ?)')
@@ -154,6 +180,8 @@ describe('the SQLite file', () => {
         headers: { 'Idempotency-Key': 'local_old' },
       });
       expect(replay).toMatchObject({ status: 200, json: { data: older } });
+      const created = await api.post('/chess_activities', { token, body: activityBody() });
+      expect(created).toMatchObject({ status: 201, json: { data: { id: 1301 } } });
     } finally {
       await running.app.close();
     }

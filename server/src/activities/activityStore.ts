@@ -27,6 +27,7 @@ export interface StoredAnswer {
 }
 
 type InsertParameters = [
+  id: number,
   userId: number,
   activityType: string,
   title: string | null,
@@ -39,6 +40,7 @@ type InsertParameters = [
   createdAt: number,
   updatedAt: number,
   idempotencyKey: string | null,
+  answer: string,
 ];
 
 function storedColumns(id: number, activity: NewActivity): ActivityColumns {
@@ -56,23 +58,34 @@ function storedColumns(id: number, activity: NewActivity): ActivityColumns {
   ];
 }
 
+/**
+ * The activities of every account. Ids are issued here, one after the last ever issued (kept by
+ * the database when the newest row is deleted), so the file must have one store: the service holds
+ * it exclusively.
+ */
 export class ActivityStore {
   private readonly statements;
   private readonly writes: WriteBatch;
+  private lastIssuedId: number;
 
   constructor(db: Db) {
     this.writes = new WriteBatch(db);
+    this.lastIssuedId = db
+      .prepare<[], number>(
+        `SELECT max(
+           coalesce((SELECT max(id) FROM chess_activities), 0),
+           coalesce((SELECT last_id FROM last_issued_ids WHERE table_name = 'chess_activities'), 0))`,
+      )
+      .pluck(true)
+      .get()!;
     this.statements = {
       // A key used before by the same account inserts nothing; the earlier row is then read.
       insert: db.prepare<InsertParameters>(
         `INSERT INTO chess_activities
-           (user_id, activity_type, title, start_time, end_time, duration_seconds, platform, url, note,
-            created_at, updated_at, idempotency_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           (id, user_id, activity_type, title, start_time, end_time, duration_seconds, platform, url,
+            note, created_at, updated_at, idempotency_key, answer_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
-      ),
-      storeAnswer: db.prepare<[string, number]>(
-        'UPDATE chess_activities SET answer_json = ? WHERE id = ?',
       ),
       byKey: db
         .prepare<[number, string], string>(
@@ -100,7 +113,10 @@ export class ActivityStore {
   /** Inserts the activity, or gives the one created earlier under the same idempotency key. */
   create(activity: NewActivity, idempotencyKey: string | undefined): Promise<StoredAnswer> {
     return this.writes.run(() => {
-      const { changes, lastInsertRowid } = this.statements.insert.run(
+      const id = this.lastIssuedId + 1;
+      const answer = activityJsonText(storedColumns(id, activity));
+      const { changes } = this.statements.insert.run(
+        id,
         activity.userId,
         activity.activityType,
         activity.title,
@@ -113,12 +129,11 @@ export class ActivityStore {
         activity.createdAt,
         activity.createdAt,
         idempotencyKey ?? null,
+        answer,
       );
       if (changes === 0)
         return { answer: this.earlierAnswer(activity.userId, idempotencyKey), replayed: true };
-      const id = Number(lastInsertRowid);
-      const answer = activityJsonText(storedColumns(id, activity));
-      this.statements.storeAnswer.run(answer, id);
+      this.lastIssuedId = id;
       return { answer, replayed: false };
     });
   }

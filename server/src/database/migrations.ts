@@ -107,4 +107,46 @@ export const migrations: readonly Migration[] = [
   DROP TABLE idempotency_keys;
   `,
   storeActivityAnswers,
+  // Activity ids are issued by the service, which knows them before the insert and so writes each
+  // row, answer included, in one statement and without a sequence row to update. The last id
+  // ever issued survives the deletion of its row, so that no id is given twice.
+  `
+  CREATE TABLE last_issued_ids (
+    table_name TEXT PRIMARY KEY,
+    last_id INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO last_issued_ids (table_name, last_id)
+    SELECT name, seq FROM sqlite_sequence WHERE name = 'chess_activities';
+
+  CREATE TABLE chess_activities_rebuilt (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    activity_type TEXT NOT NULL REFERENCES activity_types (identifier),
+    title TEXT,
+    start_time INTEGER NOT NULL,
+    end_time INTEGER,
+    duration_seconds INTEGER NOT NULL CHECK (duration_seconds >= 0),
+    platform TEXT,
+    url TEXT,
+    note TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER,
+    idempotency_key TEXT,
+    answer_json TEXT NOT NULL
+  );
+  INSERT INTO chess_activities_rebuilt
+    SELECT id, user_id, activity_type, title, start_time, end_time, duration_seconds, platform, url,
+           note, created_at, updated_at, idempotency_key, answer_json
+    FROM chess_activities;
+  DROP TABLE chess_activities;
+  ALTER TABLE chess_activities_rebuilt RENAME TO chess_activities;
+  CREATE INDEX chess_activities_by_user_start ON chess_activities (user_id, start_time DESC, id DESC);
+  CREATE UNIQUE INDEX chess_activities_by_user_key ON chess_activities (user_id, idempotency_key);
+
+  CREATE TRIGGER chess_activities_keep_last_id AFTER DELETE ON chess_activities
+  BEGIN
+    INSERT INTO last_issued_ids (table_name, last_id) VALUES ('chess_activities', old.id)
+      ON CONFLICT (table_name) DO UPDATE SET last_id = max(last_id, excluded.last_id);
+  END;
+  `,
 ];
