@@ -7,7 +7,6 @@ import autocannon, { Request } from 'autocannon';
 
 import { benchActivity, constantPath } from './benchRoutes';
 
-const connections = 10;
 const warmUpSeconds = 1;
 const goalRatio = 0.4;
 
@@ -46,19 +45,28 @@ const targets: readonly Target[] = [
   },
 ];
 
-function settings(): { rounds: number; seconds: number } {
+interface Settings {
+  readonly rounds: number;
+  readonly seconds: number;
+  /** autocannon's default: ten clients, each waiting for its answer before it asks again. */
+  readonly connections: number;
+}
+
+function settings(): Settings {
   const { values } = parseArgs({
     options: {
       rounds: { type: 'string', default: '3' },
       seconds: { type: 'string', default: '5' },
+      connections: { type: 'string', default: '10' },
     },
   });
-  const rounds = Number(values.rounds);
-  const seconds = Number(values.seconds);
-  if (!Number.isInteger(rounds) || rounds < 1 || !Number.isInteger(seconds) || seconds < 1) {
-    throw new Error('--rounds and --seconds take whole numbers of at least 1.');
+  const [rounds, seconds, connections] = [values.rounds, values.seconds, values.connections].map(
+    Number,
+  ) as [number, number, number];
+  if (![rounds, seconds, connections].every((value) => Number.isInteger(value) && value >= 1)) {
+    throw new Error('--rounds, --seconds and --connections take whole numbers of at least 1.');
   }
-  return { rounds, seconds };
+  return { rounds, seconds, connections };
 }
 
 function startServer(): Promise<{ child: ChildProcess; port: number; token: string }> {
@@ -86,12 +94,15 @@ const withFreshKey = (request: Request): Request => {
   return { ...request, headers: { ...request.headers, 'Idempotency-Key': `local_${lastKeyTime}` } };
 };
 
-async function measure(
-  target: Target,
-  origin: string,
-  token: string,
-  duration: number,
-): Promise<Measured> {
+/** Where and how hard the service is loaded. */
+interface Load {
+  readonly origin: string;
+  readonly token: string;
+  readonly connections: number;
+}
+
+async function measure(target: Target, load: Load, duration: number): Promise<Measured> {
+  const { origin, token, connections } = load;
   const result = await autocannon({
     url: `${origin}${target.path}`,
     method: target.method ?? 'GET',
@@ -144,7 +155,7 @@ function printRow(row: Row): void {
   );
 }
 
-function report(rows: readonly Row[], rounds: number, seconds: number): void {
+function report(rows: readonly Row[], { rounds, seconds, connections }: Settings): void {
   console.log(
     `Service benchmark: autocannon, ${connections} connections, ${seconds} s per run, ${rounds} rounds, loopback`,
   );
@@ -162,21 +173,16 @@ function report(rows: readonly Row[], rounds: number, seconds: number): void {
 }
 
 /** The ceiling is measured before the first route and again after every route run. */
-async function measureAll(
-  origin: string,
-  token: string,
-  rounds: number,
-  seconds: number,
-): Promise<Row[]> {
+async function measureAll(load: Load, { rounds, seconds }: Settings): Promise<Row[]> {
   const [ceiling, ...routes] = targets;
   if (!ceiling) return [];
-  const ceilingRuns = [await measure(ceiling, origin, token, seconds)];
+  const ceilingRuns = [await measure(ceiling, load, seconds)];
   const routeRows = routes.map(() => ({ runs: [] as Measured[], ratios: [] as number[] }));
   for (let round = 0; round < rounds; round += 1) {
     for (const [index, route] of routes.entries()) {
-      const run = await measure(route, origin, token, seconds);
+      const run = await measure(route, load, seconds);
       const before = ceilingRuns[ceilingRuns.length - 1]!;
-      const after = await measure(ceiling, origin, token, seconds);
+      const after = await measure(ceiling, load, seconds);
       ceilingRuns.push(after);
       routeRows[index]!.runs.push(run);
       routeRows[index]!.ratios.push(
@@ -191,12 +197,12 @@ async function measureAll(
 }
 
 async function main(): Promise<void> {
-  const { rounds, seconds } = settings();
+  const chosen = settings();
   const { child, port, token } = await startServer();
-  const origin = `http://127.0.0.1:${port}`;
+  const load = { origin: `http://127.0.0.1:${port}`, token, connections: chosen.connections };
   try {
-    for (const target of targets) await measure(target, origin, token, warmUpSeconds);
-    report(await measureAll(origin, token, rounds, seconds), rounds, seconds);
+    for (const target of targets) await measure(target, load, warmUpSeconds);
+    report(await measureAll(load, chosen), chosen);
   } finally {
     child.removeAllListeners('exit');
     child.kill('SIGTERM');
