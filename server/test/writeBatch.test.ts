@@ -25,4 +25,25 @@ describe('WriteBatch', () => {
     expect(await write(4)).toBe(4);
     db.close();
   });
+
+  it('fails the whole batch when a write ends the transaction, running nothing after it', async () => {
+    const db = openDatabase(':memory:');
+    db.exec(`CREATE TABLE t (v INTEGER NOT NULL);
+      CREATE TRIGGER t_refuse BEFORE INSERT ON t WHEN NEW.v = 2
+      BEGIN SELECT RAISE(ROLLBACK, 'refused'); END;`);
+    const insert = db.prepare<[number]>('INSERT INTO t (v) VALUES (?)');
+    const batch = new WriteBatch(db);
+    const write = (value: number) => batch.run(() => insert.run(value).changes);
+
+    const results = await Promise.allSettled([write(1), write(2), write(3)]);
+    expect(results).toEqual(
+      [1, 2, 3].map(() => ({
+        status: 'rejected',
+        reason: expect.objectContaining({ message: 'refused' }),
+      })),
+    );
+    expect(db.prepare('SELECT v FROM t').pluck().all()).toEqual([]);
+    expect(await write(4)).toBe(1);
+    db.close();
+  });
 });

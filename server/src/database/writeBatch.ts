@@ -12,7 +12,8 @@ type Outcome =
 /**
  * Group commit: writes asked for within one turn of the event loop share one transaction, and so
  * one sync to disk, instead of paying for a sync each. Each write runs in a savepoint of its own,
- * so one that fails is rolled back alone; nothing is answered before the commit.
+ * so one that fails is rolled back alone (unless it ends the transaction, and so the batch); nothing
+ * is answered before the commit.
  */
 export class WriteBatch {
   private pending: Pending[] = [];
@@ -26,6 +27,9 @@ export class WriteBatch {
         try {
           return { ok: true, value: this.inSavepoint(item.work) };
         } catch (error) {
+          // A full disk, an I/O error or a trigger's RAISE(ROLLBACK) ends the whole transaction:
+          // the writes before are undone, and the ones after must not run outside it.
+          if (!db.inTransaction) throw error;
           return { ok: false, error };
         }
       }),
