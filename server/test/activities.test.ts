@@ -82,16 +82,30 @@ describe('POST /chess_activities', () => {
   });
 
   it.each([
-    ['2024-03-01T10:00:00.000', 'UTC', '2024-03-01T10:00:00.000Z'],
-    ['2024-03-01T10:00:00.000', 'America/New_York', '2024-03-01T15:00:00.000Z'],
-    ['2024-07-01T10:00:00.000', 'America/New_York', '2024-07-01T14:00:00.000Z'],
-    ['2024-03-01T10:00:00.000Z', 'America/New_York', '2024-03-01T10:00:00.000Z'],
-    ['2024-03-01T10:00:00.123456+01:00', 'UTC', '2024-03-01T09:00:00.123Z'],
-    ['2024-03-01 10:00', 'Europe/Berlin', '2024-03-01T09:00:00.000Z'],
-  ])('reads start_time %s in an account of %s as %s', async (sent, timeZone, stored) => {
-    const { token } = await signedInPlayer(service, timeZone);
-    const answer = await create(token, { start_time: sent });
-    expect((answer.json as ActivityAnswer).data.start_time).toBe(stored);
+    ['2024-03-01T10:00:00.000', '2024-03-01T10:00:00.000'],
+    ['2024-03-01 10:00', '2024-03-01T10:00:00.000'],
+    ['2024-03-01T10:00:00.123456', '2024-03-01T10:00:00.123'],
+    ['2024-03-01T10:00:00.000Z', '2024-03-01T10:00:00.000Z'],
+    ['2024-03-01T10:00:00.123456+01:00', '2024-03-01T09:00:00.123Z'],
+  ])('answers start_time %s as %s, also in the listing', async (sent, answered) => {
+    const { token } = await signedInPlayer(service, 'America/New_York');
+    const answer = await create(token, { start_time: sent, end_time: sent });
+    const { data } = answer.json as ActivityAnswer;
+    expect([data.start_time, data.end_time]).toEqual([answered, answered]);
+    expect((await list(token)).activities[0]?.start_time).toBe(answered);
+  });
+
+  it.each([
+    ['UTC', '2024-03-01T09:59:00.000Z', '2024-03-01T10:01:00.000Z'],
+    ['America/New_York', '2024-03-01T14:59:00.000Z', '2024-03-01T15:01:00.000Z'],
+    ['America/New_York', '2024-07-01T13:59:00.000Z', '2024-07-01T14:01:00.000Z'],
+    ['Europe/Berlin', '2024-03-01T08:59:00.000Z', '2024-03-01T09:01:00.000Z'],
+  ])('places a wall-clock 10:00 of %s after %s and before %s', async (zone, before, after) => {
+    const { token } = await signedInPlayer(service, zone);
+    const wallClock = `${before.slice(0, 10)}T10:00:00.000`;
+    for (const start_time of [before, wallClock, after]) await createdId(token, { start_time });
+    const order = (await list(token)).activities.map((activity) => activity.start_time);
+    expect(order).toEqual([after, wallClock, before]);
   });
 
   it.each([

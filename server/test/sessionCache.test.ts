@@ -68,16 +68,22 @@ describe('a session in use', () => {
 
   it('sees a new time zone of its account', async () => {
     const { email, token } = await signedInPlayer(service);
-    const startOf = async () => {
+    const create = async (start_time: string) => {
       const answer = await api.post('/chess_activities', {
         token,
-        body: activityBody({ start_time: '2024-03-01T10:00:00' }),
+        body: activityBody({ start_time }),
       });
-      return (answer.json as { data: { start_time: string } }).data.start_time;
+      return (answer.json as { data: { id: number } }).data.id;
     };
-    expect(await startOf()).toBe('2024-03-01T10:00:00.000Z');
+    const listed = async () => {
+      const answer = await api.get('/chess_activities', { token });
+      return (answer.json as { activities: { id: number }[] }).activities.map(({ id }) => id);
+    };
+    const fiveUtc = await create('2024-03-01T05:00:00.000Z');
+    const tenUtc = await create('2024-03-01T10:00:00.000');
     service.app.boardwise.accounts.setTimeZone(email, 'Asia/Tokyo');
-    expect(await startOf()).toBe('2024-03-01T01:00:00.000Z');
+    const tenTokyo = await create('2024-03-01T10:00:00.000');
+    expect(await listed()).toEqual([tenUtc, fiveUtc, tenTokyo]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ValidationError } from '../errors/serviceErrors';
-import { parseIsoDateTime } from '../time/isoDateTime';
+import { ParsedDateTime, parseIsoDateTime } from '../time/isoDateTime';
 
 export const maxDurationSeconds = 7 * 24 * 3600;
 export const activityTextLimits = { title: 200, platform: 50, note: 2000, url: 2048 } as const;
@@ -17,27 +17,31 @@ export interface ActivityInput {
 }
 
 export interface ParsedTimes {
-  readonly startTime: number;
-  readonly endTime: number | null;
+  readonly startTime: ParsedDateTime;
+  readonly endTime: ParsedDateTime | null;
 }
 
 const earliest = Date.UTC(1970, 0, 1);
 const yearMs = 366 * 24 * 3600 * 1000;
 
-function parseTime(name: string, text: string, timeZone: string, now: number): number {
+function parseTime(name: string, text: string, timeZone: string, now: number): ParsedDateTime {
   const value = parseIsoDateTime(text, timeZone);
   if (value === undefined) {
     throw new ValidationError(
       `${name} must be an ISO 8601 date-time such as 2024-03-01T10:00:00.000Z`,
     );
   }
-  if (value < earliest || value > now + yearMs) {
+  if (value.epochMs < earliest || value.epochMs > now + yearMs) {
     throw new ValidationError(`${name} must lie between 1970 and one year from now`);
   }
   return value;
 }
 
-/** Date-times without an offset are wall-clock times of the account's time zone. */
+/**
+ * Date-times without an offset are wall-clock times of the account's time zone: that places them
+ * among the account's other activities, and they are answered as they came, so that the app shows
+ * the time the player gave.
+ */
 export function parseActivityTimes(
   input: ActivityInput,
   timeZone: string,
@@ -46,7 +50,8 @@ export function parseActivityTimes(
   const startTime = parseTime('start_time', input.start_time, timeZone, now);
   if (input.end_time === undefined || input.end_time === null) return { startTime, endTime: null };
   const endTime = parseTime('end_time', input.end_time, timeZone, now);
-  if (endTime < startTime) throw new ValidationError('end_time must not lie before start_time');
+  if (endTime.epochMs < startTime.epochMs)
+    throw new ValidationError('end_time must not lie before start_time');
   return { startTime, endTime };
 }
 

@@ -1,12 +1,15 @@
 import { formatIsoDateTime } from '../time/isoDateTime';
 
+/** An instant, answered in UTC, or a wall-clock time already in its answer form. */
+export type AnswerTime = number | string;
+
 /** id, activity_type, title, start_time, end_time, duration_seconds, platform, note, created_at, updated_at */
 export type ActivityColumns = readonly [
   id: number,
   activityType: string,
   title: string | null,
-  startTime: number,
-  endTime: number | null,
+  startTime: AnswerTime,
+  endTime: AnswerTime | null,
   durationSeconds: number,
   platform: string | null,
   note: string | null,
@@ -22,8 +25,8 @@ export interface ListingPage {
 }
 
 const text = (value: string | null): string => (value === null ? 'null' : JSON.stringify(value));
-const isoText = (value: number | null): string =>
-  value === null ? 'null' : `"${formatIsoDateTime(value)}"`;
+const isoText = (value: AnswerTime | null): string =>
+  value === null ? 'null' : `"${typeof value === 'string' ? value : formatIsoDateTime(value)}"`;
 
 /**
  * The activity as clients read it, keys in their fixed order: stored with each row and sent as it

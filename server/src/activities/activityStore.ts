@@ -7,7 +7,10 @@ export interface NewActivity {
   readonly activityType: string;
   readonly title: string | null;
   readonly startTime: number;
+  /** The start in the form a client gave it without an offset; answered so instead of in UTC. */
+  readonly startWallClock: string | null;
   readonly endTime: number | null;
+  readonly endWallClock: string | null;
   readonly durationSeconds: number;
   readonly platform: string | null;
   readonly url: string | null;
@@ -48,8 +51,8 @@ function storedColumns(id: number, activity: NewActivity): ActivityColumns {
     id,
     activity.activityType,
     activity.title,
-    activity.startTime,
-    activity.endTime,
+    activity.startWallClock ?? activity.startTime,
+    activity.endWallClock ?? activity.endTime,
     activity.durationSeconds,
     activity.platform,
     activity.note,

@@ -44,28 +44,46 @@ function civilFrom(match: RegExpExecArray): CivilDateTime | undefined {
   return valid ? civil : undefined;
 }
 
+export interface ParsedDateTime {
+  /** Milliseconds since the epoch; finer digits are cut off. */
+  readonly epochMs: number;
+  /**
+   * For a text without an offset, its wall-clock time in the answer form
+   * ("2024-03-01T10:00:00.000"); null for a text that names its instant.
+   */
+  readonly wallClock: string | null;
+}
+
+const two = (value: number): string => (value < 10 ? `0${value}` : String(value));
+const three = (value: number): string =>
+  value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
+
+function wallClockText(civil: CivilDateTime): string {
+  const { year, month, day, hour, minute, second, millisecond } = civil;
+  return `${year}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}.${three(millisecond)}`;
+}
+
 /**
- * Reads an ISO 8601 date-time into milliseconds since the epoch (finer digits are cut off). A text
- * with "Z" or an offset names its instant; a text without one is a wall-clock time of `timeZone`.
- * Gives undefined for anything else.
+ * Reads an ISO 8601 date-time. A text with "Z" or an offset names its instant; a text without one
+ * is a wall-clock time of `timeZone`. Gives undefined for anything else.
  */
-export function parseIsoDateTime(text: string, timeZone: string): number | undefined {
+export function parseIsoDateTime(text: string, timeZone: string): ParsedDateTime | undefined {
   const match = isoPattern.exec(text);
   if (!match) return undefined;
   const civil = civilFrom(match);
   if (!civil) return undefined;
   const zone = match[8];
-  if (zone === undefined) return instantOf(civil, timeZone);
+  if (zone === undefined) {
+    return { epochMs: instantOf(civil, timeZone), wallClock: wallClockText(civil) };
+  }
   const offset = offsetMinutes(zone);
-  return offset === undefined ? undefined : civilAsUtc(civil) - offset * 60_000;
+  return offset === undefined
+    ? undefined
+    : { epochMs: civilAsUtc(civil) - offset * 60_000, wallClock: null };
 }
 
 const lastFourDigitInstant = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 const dayMs = 86_400_000;
-
-const two = (value: number): string => (value < 10 ? `0${value}` : String(value));
-const three = (value: number): string =>
-  value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
 
 /**
  * "2024-03-01T10:00:00.000Z". Lists write three of these per activity, so the calendar date is

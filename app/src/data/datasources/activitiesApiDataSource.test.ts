@@ -63,6 +63,16 @@ describe('ActivitiesApiDataSource against the reference service', () => {
     expect(ids).not.toContain(created.id);
   });
 
+  it.each([
+    ['a local', DateTime.local(2024, 3, 1, 22, 30)],
+    ['a UTC', DateTime.utc(2024, 3, 1, 22, 30)],
+  ])('gets %s start time back as the same time', async (_, startTime) => {
+    const activities = activitiesFor(world.service.baseUrl);
+    const created = await activities.createActivity(activity(15, { startTime }));
+    expect(created.startTime.toString()).toBe(startTime.toString());
+    expect(created.startTime.equals(startTime)).toBe(true);
+  });
+
   it.each(['local_1712345678', '../analytics'])(
     'fails to delete the unknown id %p with the service error',
     async (id) => {
