@@ -8,6 +8,7 @@ import { isSecureKeyStoreError } from './secureKeyStore';
 jest.mock('expo-secure-store', () => {
   const mockEntries = new Map<string, string>();
   return {
+    WHEN_UNLOCKED: 2,
     WHEN_UNLOCKED_THIS_DEVICE_ONLY: 7,
     mockEntries,
     getItemAsync: jest.fn(async (key: string) => mockEntries.get(key) ?? null),
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 describe('ExpoSecureKeyStore', () => {
-  it('uses this-device-only, unlocked-only items under the default service', async () => {
+  it('uses items readable while the device is unlocked, under the default service', async () => {
     const store = new ExpoSecureKeyStore();
     await store.setItem('session_token', 't');
     await store.getItem('session_token');
@@ -43,7 +44,7 @@ describe('ExpoSecureKeyStore', () => {
     ];
     expect(calls.length).toBeGreaterThan(4);
     for (const options of calls) {
-      expect(options).toEqual({ keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+      expect(options).toEqual({ keychainAccessible: SecureStore.WHEN_UNLOCKED });
     }
   });
 

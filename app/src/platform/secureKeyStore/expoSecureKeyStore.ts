@@ -2,10 +2,9 @@ import * as SecureStore from 'expo-secure-store';
 
 import { type SecureKeyStore, SecureKeyStoreError } from './secureKeyStore';
 
-// Readable only while the device is unlocked and never carried into a backup or onto another
-// device; the store's default keychain service is kept.
+// Readable only while the device is unlocked; the store's default keychain service is kept.
 const OPTIONS: SecureStore.SecureStoreOptions = Object.freeze({
-  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  keychainAccessible: SecureStore.WHEN_UNLOCKED,
 });
 
 // expo-secure-store can neither list nor clear its entries, so the keys this store has written
