@@ -11,6 +11,19 @@ describe('AttemptLimiter', () => {
     expect(limiter.waitTime('a', 1000)).toBe(0);
   });
 
+  it('takes a failure back once, and only from the window that counted it', () => {
+    const limiter = new AttemptLimiter({ maxFailures: 1, windowMs: 1000 });
+    const first = limiter.recordFailure('a', 0);
+    limiter.recordFailure('a', 5);
+    first();
+    first();
+    expect(limiter.waitTime('a', 10)).toBe(990);
+    const old = limiter.recordFailure('b', 0);
+    limiter.recordFailure('b', 1000);
+    old();
+    expect(limiter.waitTime('b', 1010)).toBe(990);
+  });
+
   it('keeps at most its number of keys, dropping the oldest first', () => {
     const limiter = new AttemptLimiter({ maxFailures: 1, windowMs: 60_000 }, 3);
     for (const [index, key] of ['a', 'b', 'c', 'd'].entries()) limiter.recordFailure(key, index);

@@ -116,6 +116,18 @@ describe('sign-in rate limits', () => {
     );
     clock.advance(60_000);
   });
+
+  it.each([
+    ['one address', 3, (email: string) => email],
+    ['one client', 8, () => uniqueEmail('stranger')],
+  ])('checks no more guesses sent at once from %s than its limit', async (_, limit, address) => {
+    const email = uniqueEmail();
+    await service.createAccount(email, password);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => fail(address(email))));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(limit).fill(401), ...Array(12 - limit).fill(429)]);
+    clock.advance(60_000);
+  });
 });
 
 describe('DELETE /sessions/{token}', () => {

@@ -27,14 +27,23 @@ export class AttemptLimiter {
     return window.startedAt + this.limit.windowMs - now;
   }
 
-  recordFailure(key: string, now: number): void {
-    const window = this.current(key, now);
+  /** Counts a failure; the function given back takes it back again, once, while its window lasts. */
+  recordFailure(key: string, now: number): () => void {
+    let window = this.current(key, now);
     if (window) {
       window.failures += 1;
-      return;
+    } else {
+      this.makeRoom(now);
+      window = { startedAt: now, failures: 1 };
+      this.windows.set(key, window);
     }
-    this.makeRoom(now);
-    this.windows.set(key, { startedAt: now, failures: 1 });
+    const counted = window;
+    let withdrawn = false;
+    return () => {
+      if (withdrawn || this.windows.get(key) !== counted) return;
+      withdrawn = true;
+      counted.failures -= 1;
+    };
   }
 
   reset(key: string): void {

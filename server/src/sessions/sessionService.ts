@@ -46,18 +46,22 @@ export class SessionService {
     clientAddress: string,
   ): Promise<SignInAnswer> {
     const addressKey = emailAddress.trim().toLowerCase();
-    this.checkLimits(addressKey, clientAddress);
+    const now = this.clock();
+    this.checkLimits(addressKey, clientAddress, now);
+    // Counted as failed before the password check, which takes a while: guesses sent all at once
+    // would otherwise all pass the limits before the first of them has failed.
+    const withdrawals = [
+      this.perAddress.recordFailure(addressKey, now),
+      this.perClient.recordFailure(clientAddress, now),
+    ];
     let user;
     try {
       user = await this.accounts.authenticate(emailAddress, password);
     } catch (error) {
-      if (error instanceof AuthenticationError) {
-        const now = this.clock();
-        this.perAddress.recordFailure(addressKey, now);
-        this.perClient.recordFailure(clientAddress, now);
-      }
+      if (!(error instanceof AuthenticationError)) withdrawals.forEach((withdraw) => withdraw());
       throw error;
     }
+    withdrawals.forEach((withdraw) => withdraw());
     this.perAddress.reset(addressKey);
     return this.open(user.id, user.email_address);
   }
@@ -91,8 +95,7 @@ export class SessionService {
     };
   }
 
-  private checkLimits(addressKey: string, clientAddress: string): void {
-    const now = this.clock();
+  private checkLimits(addressKey: string, clientAddress: string, now: number): void {
     const wait = Math.max(
       this.perAddress.waitTime(addressKey, now),
       this.perClient.waitTime(clientAddress, now),
