@@ -50,6 +50,15 @@ describe('POST /passwords', () => {
     expect(service.mailbox.messagesTo(email).at(-1)?.subject).toBe('Reset your Boardwise password');
   });
 
+  it('makes the link only after the caller has answered, so the answer takes as long either way', async () => {
+    const { email } = await signedInPlayer(service);
+    const before = service.mailbox.messagesTo(email).length;
+    service.app.boardwise.accounts.requestPasswordReset(email);
+    expect(service.mailbox.messagesTo(email)).toHaveLength(before);
+    await new Promise(setImmediate);
+    expect(service.mailbox.messagesTo(email)).toHaveLength(before + 1);
+  });
+
   it.each([
     [{ email_address: 'not-an-address' }, 'Please enter a valid email address'],
     [{}, 'email_address is required'],

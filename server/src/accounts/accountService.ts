@@ -118,13 +118,19 @@ export class AccountService {
     });
   }
 
-  /** Sends a reset link when the address has an account; the caller answers the same either way. */
+  /**
+   * Sends a reset link when the address has an account. The caller answers the same either way,
+   * and before the link is made: how long the answer takes must not tell whether there is one.
+   */
   requestPasswordReset(emailAddress: string): void {
     const email = validEmail(emailAddress);
-    const user = this.deps.store.findByEmail(normalizeEmail(email));
-    if (!user || this.resetMailsExhausted(user)) return;
-    const token = this.issueToken(user.id, 'password_reset', passwordResetLifetimeMs);
-    this.sendMail(passwordResetMail(user.email_address, this.deps.links.passwordReset(token)));
+    setImmediate(() => {
+      try {
+        this.sendResetLink(email);
+      } catch (error) {
+        this.deps.onMailFailure(error);
+      }
+    });
   }
 
   isUsableResetToken(token: string): boolean {
@@ -195,6 +201,13 @@ export class AccountService {
   private fallbackHash(): Promise<string> {
     this.dummyHash ??= this.deps.hasher.hash(newSecretToken());
     return this.dummyHash;
+  }
+
+  private sendResetLink(email: string): void {
+    const user = this.deps.store.findByEmail(normalizeEmail(email));
+    if (!user || this.resetMailsExhausted(user)) return;
+    const token = this.issueToken(user.id, 'password_reset', passwordResetLifetimeMs);
+    this.sendMail(passwordResetMail(user.email_address, this.deps.links.passwordReset(token)));
   }
 
   private sendActivation(user: UserRow): void {
