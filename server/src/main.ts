@@ -13,7 +13,7 @@ function mailerFor(config: ServiceConfig): Mailer {
   console.log(
     '✉️  No SMTP server set (--smtp-url): account mails are printed here instead of sent.',
   );
-  return new DevelopmentMailbox({ print: true, file: config.mailboxFile });
+  return new DevelopmentMailbox({ print: true, file: config.mailboxFile, keep: false });
 }
 
 function appOptions(config: ServiceConfig): AppOptions {

@@ -7,6 +7,8 @@ export interface DevelopmentMailboxOptions {
   readonly print?: boolean;
   /** Also append every message as one JSON line to this file. */
   readonly file?: string;
+  /** Keep every message for reading back (default true: tests read them; a running service has no reader). */
+  readonly keep?: boolean;
 }
 
 export interface DeliveredMail extends MailMessage {
@@ -21,7 +23,7 @@ export class DevelopmentMailbox implements Mailer {
 
   send(message: MailMessage): Promise<void> {
     const mail: DeliveredMail = Object.freeze({ ...message, sentAt: new Date().toISOString() });
-    this.delivered.push(mail);
+    if (this.options.keep ?? true) this.delivered.push(mail);
     if (this.options.file) appendFileSync(this.options.file, `${JSON.stringify(mail)}\n`);
     if (this.options.print ?? true)
       console.log(`✉️  Mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);
