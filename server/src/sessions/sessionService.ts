@@ -50,18 +50,19 @@ export class SessionService {
     this.checkLimits(addressKey, clientAddress, now);
     // Counted as failed before the password check, which takes a while: guesses sent all at once
     // would otherwise all pass the limits before the first of them has failed.
-    const withdrawals = [
-      this.perAddress.recordFailure(addressKey, now),
-      this.perClient.recordFailure(clientAddress, now),
-    ];
+    const withdrawAddress = this.perAddress.recordFailure(addressKey, now);
+    const withdrawClient = this.perClient.recordFailure(clientAddress, now);
     let user;
     try {
       user = await this.accounts.authenticate(emailAddress, password);
     } catch (error) {
-      if (!(error instanceof AuthenticationError)) withdrawals.forEach((withdraw) => withdraw());
+      if (!(error instanceof AuthenticationError)) {
+        withdrawAddress();
+        withdrawClient();
+      }
       throw error;
     }
-    withdrawals.forEach((withdraw) => withdraw());
+    withdrawClient();
     this.perAddress.reset(addressKey);
     return this.open(user.id, user.email_address);
   }
