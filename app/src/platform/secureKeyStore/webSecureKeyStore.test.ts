@@ -91,6 +91,17 @@ describe('WebSecureKeyStore', () => {
     expect(isSecureKeyStoreError(failure)).toBe(true);
   });
 
+  it('seals with a new key once the kept one is gone, so a wiped store works again', async () => {
+    const backing = new MapSealedEntryStore();
+    const store = new WebSecureKeyStore(backing);
+    await store.setItem('session_token', 'token');
+    backing.key = undefined;
+    await store.deleteAll();
+
+    await store.setItem('session_token', 'next');
+    expect(await store.getItem('session_token')).toBe('next');
+  });
+
   it('deletes one entry or all of them', async () => {
     const backing = new MapSealedEntryStore();
     const store = new WebSecureKeyStore(backing);

@@ -13,8 +13,6 @@ const decoder = new TextDecoder();
  * data, so a sealed value moved under another name no longer opens.
  */
 export class WebSecureKeyStore implements SecureKeyStore {
-  private _key: Promise<CryptoKey> | undefined;
-
   constructor(private readonly _entries: SealedEntryStore) {}
 
   async getItem(key: string): Promise<string | null> {
@@ -55,15 +53,11 @@ export class WebSecureKeyStore implements SecureKeyStore {
     return this._entries.clear();
   }
 
-  private _encryptionKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
-      this._key = undefined;
-      throw error;
-    });
-    return this._key;
-  }
-
-  private async _loadOrCreateKey(): Promise<CryptoKey> {
+  /**
+   * Looked up for every write, never kept in memory: when the browser drops the site's data, the
+   * next write makes a new key instead of sealing with one that is gone.
+   */
+  private async _encryptionKey(): Promise<CryptoKey> {
     const kept = await this._entries.loadKey();
     if (kept !== undefined) return kept;
     const created = await globalThis.crypto.subtle.generateKey(
