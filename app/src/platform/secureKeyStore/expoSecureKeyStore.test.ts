@@ -84,6 +84,23 @@ describe('ExpoSecureKeyStore', () => {
     expect(keychain.size).toBe(0);
   });
 
+  it('keeps writing when the keychain can no longer decrypt its index', async () => {
+    const store = new ExpoSecureKeyStore();
+    await store.setItem('session_token', 't');
+    const read = mocked.getItemAsync.getMockImplementation()!;
+    mocked.getItemAsync.mockRejectedValue(new Error('Could not decrypt the value'));
+
+    await expect(store.deleteAll()).rejects.toThrow('Could not decrypt the value');
+    expect(keychain.has(KEY_INDEX_ENTRY)).toBe(false);
+    await store.setItem('session_token', 't2');
+    await store.deleteItem('user_id');
+
+    mocked.getItemAsync.mockImplementation(read);
+    expect(await store.getItem('session_token')).toBe('t2');
+    await store.deleteAll();
+    expect(keychain.size).toBe(0);
+  });
+
   it('refuses its own index key', async () => {
     const store = new ExpoSecureKeyStore();
     const failure = await store.setItem(KEY_INDEX_ENTRY, '[]').catch((error: unknown) => error);

@@ -23,7 +23,7 @@ export class ExpoSecureKeyStore implements SecureKeyStore {
   async setItem(key: string, value: string): Promise<void> {
     const appKey = requireAppKey(key);
     return this._serialised(async () => {
-      const keys = await readIndex();
+      const keys = await readIndexOrNone();
       if (!keys.has(appKey)) {
         keys.add(appKey);
         await writeIndex(keys);
@@ -36,17 +36,23 @@ export class ExpoSecureKeyStore implements SecureKeyStore {
     const appKey = requireAppKey(key);
     return this._serialised(async () => {
       await SecureStore.deleteItemAsync(appKey, OPTIONS);
-      const keys = await readIndex();
+      const keys = await readIndexOrNone();
       if (keys.delete(appKey)) await writeIndex(keys);
     });
   }
 
+  /** Fails when the index cannot be read: the entries it named may then remain. */
   deleteAll(): Promise<void> {
     return this._serialised(async () => {
-      for (const key of await readIndex()) {
+      const index = await readIndex().then(
+        (keys) => ({ keys, failure: undefined }),
+        (failure: unknown) => ({ keys: new Set<string>(), failure }),
+      );
+      for (const key of index.keys) {
         await SecureStore.deleteItemAsync(key, OPTIONS);
       }
       await SecureStore.deleteItemAsync(KEY_INDEX_ENTRY, OPTIONS);
+      if (index.failure !== undefined) throw index.failure;
     });
   }
 
@@ -69,8 +75,13 @@ async function readIndex(): Promise<Set<string>> {
   return new Set(text === null ? [] : parseIndex(text));
 }
 
-// The index is only ever written by this store; should it be unreadable, it starts again from
-// the keys written from now on rather than blocking every later write.
+// The index is only ever written by this store; should it be unreadable (a keychain that can no
+// longer decrypt it, or text that does not parse), it starts again from the keys written from
+// now on rather than blocking every later write.
+function readIndexOrNone(): Promise<Set<string>> {
+  return readIndex().catch(() => new Set<string>());
+}
+
 function parseIndex(text: string): string[] {
   try {
     const keys: unknown = JSON.parse(text);
