@@ -11,7 +11,7 @@ import {
   withConsole,
 } from '../boxStore/testing/boxTesting';
 import { ExpoFileSystem } from './expoFileSystem';
-import { setDocumentDirectory } from './testing/fakeExpoFileSystem';
+import { File, setDocumentDirectory } from './testing/fakeExpoFileSystem';
 
 jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeExpoFileSystem'));
 
@@ -47,5 +47,52 @@ describe('ExpoFileSystem under the box store', () => {
     );
     await reopened.close();
     expect((await readdir(home)).sort()).toEqual(['cache.box']);
+  });
+});
+
+describe('ExpoFileSystem truncate', () => {
+  const noSpace = () => {
+    throw new Error('No space left on device');
+  };
+
+  it.each(['create', 'write', 'move'] as const)(
+    "keeps the file usable when the draft's %s fails",
+    async (step) => {
+      const path = `${await tempDir()}/cache.box`;
+      const file = await new ExpoFileSystem().open(path);
+      await file.append(Uint8Array.of(1, 2, 3), 0);
+      jest.spyOn(File.prototype, step).mockImplementationOnce(noSpace);
+
+      await expect(file.truncate(2)).rejects.toThrow('No space left on device');
+      await file.append(Uint8Array.of(4), 3);
+      expect([...(await file.readAll())]).toEqual([1, 2, 3, 4]);
+      await file.close();
+    },
+  );
+
+  it('leaves the kept bytes where the box is restored from when the move stops halfway', async () => {
+    const dir = await tempDir();
+    const files = new ExpoFileSystem();
+    const first = await (await storeIn(dir, files)).openBox('cache');
+    await first.put('k', 'v');
+    await first.close();
+    await writeFile(
+      boxFile(dir, 'cache'),
+      Buffer.concat([frameBytes('k', 'v'), Buffer.from([9, 9])]),
+    );
+    jest.spyOn(File.prototype, 'move').mockImplementationOnce(async (destination: File) => {
+      destination.delete();
+      noSpace();
+    });
+    await expect(
+      withConsole(async () => (await storeIn(dir, files)).openBox('cache')),
+    ).rejects.toThrow();
+
+    const { result: box, lines } = await withConsole(async () =>
+      (await storeIn(dir, files)).openBox('cache'),
+    );
+    expect(lines).toEqual(['Restoring compacted file.']);
+    expect(box.get('k')).toBe('v');
+    await box.close();
   });
 });

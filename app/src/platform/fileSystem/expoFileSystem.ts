@@ -33,16 +33,23 @@ class ExpoOpenFile implements OpenFile {
     this.handle.writeBytes(bytes);
   }
 
-  /** A file handle cannot shorten its file: the kept bytes go to a sibling moved over it. */
+  /**
+   * A file handle cannot shorten its file: the kept bytes go to a sibling moved over it. The
+   * move removes the file before it renames the sibling, so the sibling takes the name a box is
+   * restored from when its file is missing; and whatever fails, the file is opened again.
+   */
   async truncate(length: number): Promise<void> {
     this.handle.offset = 0;
     const kept = this.handle.readBytes(length);
     this.handle.close();
-    const draft = new File(`${this.file.uri}.tmp`);
-    draft.create({ overwrite: true });
-    draft.write(kept);
-    await draft.move(this.file, { overwrite: true });
-    this.handle = new File(this.file.uri).open(FileMode.ReadWrite);
+    try {
+      const draft = new File(`${this.file.uri}c`);
+      draft.create({ overwrite: true });
+      draft.write(kept);
+      await draft.move(this.file, { overwrite: true });
+    } finally {
+      this.handle = new File(this.file.uri).open(FileMode.ReadWrite);
+    }
   }
 
   /** Every write goes straight to the operating system; there is no flush to ask for here. */
