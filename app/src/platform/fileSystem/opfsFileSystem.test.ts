@@ -42,4 +42,16 @@ describe('OpfsFileSystem under the box store', () => {
     expect(await files.exists('/missing/b.box')).toBe(false);
     await box.close();
   });
+
+  it('refuses to rename a missing file and leaves the target as it was', async () => {
+    installFakeOpfs();
+    const files = new OpfsFileSystem();
+    const target = await files.create('/t.box');
+    await target.append(Uint8Array.of(1, 2, 3), 0);
+
+    const failure = await files.rename('/missing.boxc', '/t.box').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'NotFoundError' });
+    expect([...(await target.readAll())]).toEqual([1, 2, 3]);
+    expect(await files.exists('/missing.boxc')).toBe(false);
+  });
 });

@@ -124,7 +124,8 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Copies, then removes the source: a break in between leaves both, never neither. */
   async rename(from: string, to: string): Promise<void> {
-    const source = await fileHandle(from);
+    const { directory, name } = await locate(from, false);
+    const source = await directory.getFileHandle(name);
     const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
     await writeWhole(await fileHandle(to), bytes);
     await this.delete(from);
