@@ -55,6 +55,26 @@ describe('NodeFileSystem', () => {
     await (await new NodeFileSystem(dir).lock(path)).release();
   });
 
+  it.each([
+    ['no lock file', undefined],
+    ['a lock file left behind', 'not a pid'],
+  ])('gives one of two takers at the same moment the lock, with %s', async (_, leftOver) => {
+    const dir = await tempDir();
+    const path = join(dir, 'b.lock');
+    for (let round = 0; round < 20; round++) {
+      if (leftOver !== undefined) await writeFile(path, leftOver);
+      const takes = await Promise.allSettled([
+        new NodeFileSystem(dir).lock(path),
+        new NodeFileSystem(dir).lock(path),
+      ]);
+      const held = takes.filter((take) => take.status === 'fulfilled');
+      const refused = takes.filter((take) => take.status === 'rejected');
+      expect(held).toHaveLength(1);
+      expect(refused.map((take) => take.reason)).toEqual([expect.any(FileLockedError)]);
+      await held[0]!.value.release();
+    }
+  });
+
   it('refuses a lock whose holder still runs, and takes it over once that process is gone', async () => {
     const dir = await tempDir();
     const path = join(dir, 'b.lock');

@@ -93,7 +93,9 @@ async function holderIsAlive(path: string): Promise<boolean> {
   }
   const pid = Number(text);
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  if (pid === process.pid) return heldLocks.has(path);
+  // An opening in this process would be in `heldLocks`, which `lock` checks first: a file
+  // naming this process is left over from an earlier one with the same id.
+  if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
     return true;
@@ -145,6 +147,24 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
+    // Claimed before the first await, so that two openings in this process never both pass.
+    if (heldLocks.has(path)) throw new FileLockedError(path);
+    heldLocks.add(path);
+    try {
+      await this.placeLock(path);
+    } catch (error) {
+      heldLocks.delete(path);
+      throw error;
+    }
+    return {
+      release: async () => {
+        heldLocks.delete(path);
+        await rm(path, { force: true });
+      },
+    };
+  }
+
+  private async placeLock(path: string): Promise<void> {
     const draft = `${path}.${process.pid}.${++draftCounter}`;
     try {
       await writeFile(draft, String(process.pid), { flag: 'wx' });
@@ -152,13 +172,6 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       await rm(draft, { force: true });
     }
-    heldLocks.add(path);
-    return {
-      release: async () => {
-        heldLocks.delete(path);
-        await rm(path, { force: true });
-      },
-    };
   }
 
   private async linkLock(draft: string, path: string): Promise<void> {
