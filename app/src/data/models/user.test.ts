@@ -74,7 +74,7 @@ describe('User values', () => {
   });
 
   it('keeps the id, which is the session token, out of its text form', () => {
-    expect(user.toString()).toBe('User(id: <redacted>, email: a@x.io, isAuthenticated: true)');
+    expect(user.toString()).toBe('User(id: [redacted], email: a@x.io, isAuthenticated: true)');
     expect(user.toString()).not.toContain('token-123');
   });
 

@@ -64,13 +64,13 @@ export class User {
     };
   }
 
-  // The account id is the session token after sign-in, so it never goes into this text.
   copyWith(changes: Partial<UserFields>): User {
     return new User({ ...this, ...changes });
   }
 
+  // The account id is the session token after sign-in, so it never goes into this text.
   toString(): string {
-    return `User(id: <redacted>, email: ${this.email}, isAuthenticated: ${this.isAuthenticated})`;
+    return `User(id: [redacted], email: ${this.email}, isAuthenticated: ${this.isAuthenticated})`;
   }
 
   /** Equal on id, e-mail and session id; the expiry and the flag do not count. */
