@@ -1,4 +1,6 @@
-process.env.TZ ??= 'America/New_York';
+// The date-time tests expect a zone with daylight saving time (New York) or, in a second pass, UTC;
+// any other zone a shell exports would fail them without a fault in the code.
+if (process.env.TZ !== 'UTC') process.env.TZ = 'America/New_York';
 
 const babelTransform = {
   '^.+\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./app/babel.config.js') }],
