@@ -57,8 +57,31 @@ describe('readServiceConfig', () => {
     ],
     [['--log-level', 'loud'], {}, /^Invalid log level: loud/],
     [['--unknown'], {}, /unknown/i],
+    [['--host='], {}, '--host needs a value.'],
+    [['--db', ''], {}, '--db needs a value.'],
+    [['--tls-cert=', '--tls-key='], {}, '--tls-cert needs a value.'],
+    [['--public-url', 'example.com'], {}, 'Invalid public URL: example.com'],
+    [['--public-url', 'ftp://example.com'], {}, 'Invalid public URL: ftp://example.com'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readServiceConfig(argv, env)).toThrow(ConfigError);
     expect(() => readServiceConfig(argv, env)).toThrow(message);
+  });
+
+  it.each([
+    'user:secret@mail.example.com',
+    'http://user:secret@mail.example.com',
+    'smtp://user:secret@',
+  ])('refuses the SMTP URL %s without repeating it', (smtpUrl) => {
+    const failure = (() => {
+      try {
+        return readServiceConfig([], { BOARDWISE_SMTP_URL: smtpUrl });
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(ConfigError);
+    expect((failure as Error).message).toBe(
+      'Invalid SMTP URL: use smtp://host:port or smtps://host:port.',
+    );
   });
 });

@@ -56,6 +56,31 @@ function readLogLevel(text: string): LogLevel {
   return level;
 }
 
+function urlOf(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The URL may hold the mail server's password, so no message repeats it. */
+function readSmtpUrl(text: string): string {
+  const url = urlOf(text);
+  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || url.hostname === '') {
+    throw new ConfigError('Invalid SMTP URL: use smtp://host:port or smtps://host:port.');
+  }
+  return text;
+}
+
+function readPublicUrl(text: string): string {
+  const url = urlOf(text);
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.hostname === '') {
+    throw new ConfigError(`Invalid public URL: ${text} (use http://host or https://host)`);
+  }
+  return text;
+}
+
 export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceConfig {
   let parsed;
   try {
@@ -68,9 +93,16 @@ export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEn
   } catch (error) {
     throw new ConfigError(error instanceof Error ? error.message : String(error));
   }
+  // An empty flag is most likely an unset shell variable; read as "not given" it would bind every
+  // interface (--host=), keep the data in a temporary file (--db=) or drop TLS.
   const value = (flag: Flag): string | undefined => {
     const given = parsed[flag];
+    if (given === '') throw new ConfigError(`--${flag} needs a value.`);
     return (typeof given === 'string' ? given : undefined) ?? (env[envName(flag)] || undefined);
+  };
+  const optional = <T>(flag: Flag, read: (text: string) => T): T | undefined => {
+    const text = value(flag);
+    return text === undefined ? undefined : read(text);
   };
   const tlsCertPath = value('tls-cert');
   const tlsKeyPath = value('tls-key');
@@ -85,9 +117,9 @@ export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEn
     tlsCertPath,
     tlsKeyPath,
     mailboxFile: value('mailbox-file'),
-    smtpUrl: value('smtp-url'),
+    smtpUrl: optional('smtp-url', readSmtpUrl),
     mailFrom: value('mail-from') ?? 'Boardwise <no-reply@localhost>',
-    publicUrl: value('public-url'),
+    publicUrl: optional('public-url', readPublicUrl),
     logLevel: readLogLevel(value('log-level') ?? 'warn'),
   };
 }
