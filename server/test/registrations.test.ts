@@ -150,3 +150,21 @@ describe('activation links', () => {
     },
   );
 });
+
+describe('POST /registrations with a mailbox that cannot write', () => {
+  it('still answers 201, and the account waits for its activation', async () => {
+    const broken = await startReferenceService({ mailboxFile: '/nonexistent-folder/mail.jsonl' });
+    try {
+      const client = apiClient(broken.baseUrl);
+      const email = uniqueEmail();
+      const answer = await client.post('/registrations', {
+        body: { user: { email_address: email, password, password_confirmation: password } },
+      });
+      expect(answer.status).toBe(201);
+      const signedIn = await client.post('/sessions', { body: { email_address: email, password } });
+      expect(signedIn.status).toBe(403);
+    } finally {
+      await broken.stop();
+    }
+  });
+});

@@ -233,8 +233,13 @@ export class AccountService {
     return token;
   }
 
-  /** Not awaited, so that the answer takes as long whether or not a mail goes out. */
+  /**
+   * Not awaited, so that the answer takes as long whether or not a mail goes out; a mailer that
+   * throws instead of rejecting is caught the same way.
+   */
   private sendMail(message: MailMessage): void {
-    this.deps.mailer.send(message).catch(this.deps.onMailFailure);
+    Promise.resolve()
+      .then(() => this.deps.mailer.send(message))
+      .catch(this.deps.onMailFailure);
   }
 }

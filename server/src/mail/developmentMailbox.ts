@@ -21,13 +21,12 @@ export class DevelopmentMailbox implements Mailer {
 
   constructor(private readonly options: DevelopmentMailboxOptions = {}) {}
 
-  send(message: MailMessage): Promise<void> {
+  async send(message: MailMessage): Promise<void> {
     const mail: DeliveredMail = Object.freeze({ ...message, sentAt: new Date().toISOString() });
     if (this.options.keep ?? true) this.delivered.push(mail);
     if (this.options.file) appendFileSync(this.options.file, `${JSON.stringify(mail)}\n`);
     if (this.options.print ?? true)
       console.log(`✉️  Mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);
-    return Promise.resolve();
   }
 
   get messages(): readonly DeliveredMail[] {
