@@ -52,6 +52,16 @@ describe('POST /registrations', () => {
       'Please enter a valid email address',
     ],
     ['an empty address', { email_address: '   ' }, 'Please enter a valid email address'],
+    ...[
+      'one,victim@example.com',
+      'x@evil.com(bank.com)',
+      'a;b@example.com',
+      '\u001b[2Kx@example.com',
+    ].map((address) => [
+      `the address ${JSON.stringify(address)}`,
+      { email_address: address },
+      'Please enter a valid email address',
+    ]),
     [
       'a short password',
       { password: 'seven!7', password_confirmation: 'seven!7' },

@@ -15,7 +15,8 @@ export class SmtpMailer implements Mailer {
   async send(message: MailMessage): Promise<void> {
     await this.transport.sendMail({
       from: this.from,
-      to: message.to,
+      // An object, so that nodemailer takes the address as it is instead of parsing it as a list.
+      to: { name: '', address: message.to },
       subject: message.subject,
       text: message.text,
     });
