@@ -57,7 +57,7 @@ describe('POST /registrations', () => {
       'x@evil.com(bank.com)',
       'a;b@example.com',
       '\u001b[2Kx@example.com',
-    ].map((address) => [
+    ].map((address): [string, Record<string, unknown>, string] => [
       `the address ${JSON.stringify(address)}`,
       { email_address: address },
       'Please enter a valid email address',
