@@ -295,6 +295,10 @@ describe('GET /chess_activities', () => {
     const answer = await api.get('/chess_activities', { token });
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(answer.headers.get('cache-control')).toBe('no-store');
+    const encoded = await fetch(`${service.origin}/%61pi/v1/chess_activities`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect([encoded.status, encoded.headers.get('cache-control')]).toEqual([200, 'no-store']);
   });
 
   it('orders activities with the same start by creation, newest first', async () => {

@@ -31,12 +31,25 @@ describe('the request log', () => {
       const reset = mailbox.latestLink(email, 'reset-password') ?? '';
       await fetch(reset);
       await api.delete(`/sessions/${token}`, { token });
+      const second = (
+        (await api.post('/sessions', { body: { email_address: email, password } })).json as {
+          session_id: string;
+        }
+      ).session_id;
+      const origin = running.baseUrl.replace(/\/api\/v1$/, '');
+      const signedOut = await fetch(`${origin}/api/v1/%73essions/${second}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${second}` },
+      });
+      expect(signedOut.status).toBe(204);
+      await fetch(activation.replace('?token=', '?%74oken='));
 
       const log = lines.join('');
       expect(log).toContain('/api/v1/sessions/[redacted]');
       expect(log).toContain('/account/activate?token=[redacted]');
       for (const secret of [
         token,
+        second,
         password,
         new URL(activation).searchParams.get('token'),
         new URL(reset).searchParams.get('token'),

@@ -5,7 +5,9 @@ export function installResponseHeaders(app: FastifyInstance, tls: boolean): void
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // The matched route, not the raw URL: the router decodes "/%61pi/…" into the service's paths.
+    const path = request.routeOptions.url ?? request.url;
+    if (path.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     if (tls) reply.header('Strict-Transport-Security', 'max-age=31536000');
   });
 }
