@@ -56,6 +56,8 @@ export interface AppOptions {
   /** log2 of the scrypt cost for new password hashes; lower it for tests only. */
   readonly scryptCost?: number;
   readonly signInLimits?: SignInLimits;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For gives the client's address. */
+  readonly trustProxy?: readonly string[];
 }
 
 export const bodyLimitBytes = 64 * 1024;
@@ -126,6 +128,8 @@ function serverOptions(options: AppOptions): FastifyServerOptions {
       void (reply as FastifyReply).code(400).send({ message: 'The request URL is not valid' });
     },
     requestTimeout: 30_000,
+    // Sign-in limits count per client address: behind a proxy every client would share its one.
+    trustProxy: options.trustProxy ? [...options.trustProxy] : false,
   };
 }
 

@@ -23,6 +23,7 @@ function appOptions(config: ServiceConfig): AppOptions {
     mailer: mailerFor(config),
     logger: config.logLevel,
     publicUrl: config.publicUrl,
+    trustProxy: config.trustProxy,
     tls:
       config.tlsCertPath && config.tlsKeyPath
         ? { cert: readFileSync(config.tlsCertPath), key: readFileSync(config.tlsKeyPath) }

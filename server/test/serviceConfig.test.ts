@@ -62,9 +62,19 @@ describe('readServiceConfig', () => {
     [['--tls-cert=', '--tls-key='], {}, '--tls-cert needs a value.'],
     [['--public-url', 'example.com'], {}, 'Invalid public URL: example.com'],
     [['--public-url', 'ftp://example.com'], {}, 'Invalid public URL: ftp://example.com'],
+    [['--trust-proxy', 'proxy.example.com'], {}, 'Invalid proxy: "proxy.example.com"'],
+    [['--trust-proxy', '10.0.0.0/33'], {}, 'Invalid proxy: "10.0.0.0/33"'],
+    [['--trust-proxy', '127.0.0.1,'], {}, 'Invalid proxy: ""'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readServiceConfig(argv, env)).toThrow(ConfigError);
     expect(() => readServiceConfig(argv, env)).toThrow(message);
+  });
+
+  it('takes proxies as addresses, CIDR ranges and range names', () => {
+    expect(
+      readServiceConfig(['--trust-proxy', '127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback'], {})
+        .trustProxy,
+    ).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -15,6 +16,8 @@ export interface ServiceConfig {
   readonly smtpUrl?: string;
   readonly mailFrom: string;
   readonly publicUrl?: string;
+  /** Proxies whose X-Forwarded-For names the client; none by default. */
+  readonly trustProxy?: readonly string[];
   readonly logLevel: LogLevel;
 }
 
@@ -34,6 +37,7 @@ const flags = [
   'smtp-url',
   'mail-from',
   'public-url',
+  'trust-proxy',
   'log-level',
 ] as const;
 
@@ -81,6 +85,28 @@ function readPublicUrl(text: string): string {
   return text;
 }
 
+const proxyRangeNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (proxyRangeNames.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function readTrustProxy(text: string): readonly string[] {
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `Invalid proxy: "${wrong}" (use addresses or CIDR ranges, or loopback, linklocal, uniquelocal)`,
+    );
+  }
+  return Object.freeze(entries);
+}
+
 export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceConfig {
   let parsed;
   try {
@@ -120,6 +146,7 @@ export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEn
     smtpUrl: optional('smtp-url', readSmtpUrl),
     mailFrom: value('mail-from') ?? 'Boardwise <no-reply@localhost>',
     publicUrl: optional('public-url', readPublicUrl),
+    trustProxy: optional('trust-proxy', readTrustProxy),
     logLevel: readLogLevel(value('log-level') ?? 'warn'),
   };
 }
