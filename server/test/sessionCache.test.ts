@@ -1,4 +1,8 @@
+import { AccountService } from '../src/accounts/accountService';
+import { UserRow } from '../src/accounts/accountStore';
 import { openDatabase } from '../src/database/openDatabase';
+import { AuthenticationError } from '../src/errors/serviceErrors';
+import { SessionService, defaultSignInLimits } from '../src/sessions/sessionService';
 import { SessionStore } from '../src/sessions/sessionStore';
 import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
 import { activityBody, manualClock, password, signedInPlayer } from './support/fixtures';
@@ -99,7 +103,7 @@ describe('SessionStore', () => {
       string,
       string,
     ];
-    for (const hash of [first, second, third]) store.insert(hash, 1, 0, 100);
+    for (const hash of [first, second, third]) store.insert(hash, 1, 0, 100, 'x');
     const found = [first, second, first, third].map((hash) => store.find(hash, 50)?.userId);
     expect(found).toEqual([1, 1, 1, 1]);
 
@@ -107,6 +111,34 @@ describe('SessionStore', () => {
     const cached = [first, second, third].map((hash) => store.find(hash, 50)?.userId);
     expect(cached).toEqual([1, undefined, 1]);
     expect(store.find(third, 100)).toBeUndefined();
+    db.close();
+  });
+});
+
+describe('SessionService', () => {
+  it('opens no session when the password changed while it was being checked', async () => {
+    const db = openDatabase(':memory:');
+    db.exec(
+      "INSERT INTO users (id, email_address, email_normalized, password_hash, created_at) VALUES (1, 'a@example.com', 'a@example.com', 'old', 0)",
+    );
+    const user = db.prepare('SELECT * FROM users WHERE id = 1').get() as UserRow;
+    let checked: (user: UserRow) => void = () => {};
+    const accounts = {
+      authenticate: () => new Promise<UserRow>((resolve) => (checked = resolve)),
+    } as unknown as AccountService;
+    const sessions = new SessionService(
+      new SessionStore(db),
+      accounts,
+      () => 0,
+      defaultSignInLimits,
+    );
+
+    const signIn = sessions.signIn('a@example.com', 'old password', '127.0.0.1');
+    db.exec("UPDATE users SET password_hash = 'new' WHERE id = 1; DELETE FROM sessions");
+    checked(user);
+
+    await expect(signIn).rejects.toThrow(AuthenticationError);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
     db.close();
   });
 });

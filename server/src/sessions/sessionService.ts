@@ -1,4 +1,5 @@
-import { AccountService } from '../accounts/accountService';
+import { AccountService, invalidCredentialsMessage } from '../accounts/accountService';
+import { UserRow } from '../accounts/accountStore';
 import { hashToken, newSecretToken, sameHash } from '../accounts/secretTokens';
 import { AuthenticationError, ForbiddenError, RateLimitError } from '../errors/serviceErrors';
 import { formatIsoDateTime } from '../time/isoDateTime';
@@ -64,7 +65,7 @@ export class SessionService {
     }
     withdrawClient();
     this.perAddress.reset(addressKey);
-    return this.open(user.id, user.email_address);
+    return this.open(user);
   }
 
   /** The account behind a bearer token; fails with a 401 for a missing, unknown or expired one. */
@@ -83,16 +84,18 @@ export class SessionService {
     this.store.delete(caller.tokenHash);
   }
 
-  private open(userId: number, emailAddress: string): SignInAnswer {
+  private open(user: UserRow): SignInAnswer {
     const now = this.clock();
     const token = newSecretToken();
     const expiresAt = now + sessionLifetimeMs;
     this.store.deleteExpired(now);
-    this.store.insert(hashToken(token), userId, now, expiresAt);
+    if (!this.store.insert(hashToken(token), user.id, now, expiresAt, user.password_hash)) {
+      throw new AuthenticationError(invalidCredentialsMessage);
+    }
     return {
       session_id: token,
       expires_at: formatIsoDateTime(expiresAt),
-      user: { id: userId, email_address: emailAddress },
+      user: { id: user.id, email_address: user.email_address },
     };
   }
 

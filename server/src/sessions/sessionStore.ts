@@ -35,8 +35,9 @@ export class SessionStore {
     private readonly cacheSize = defaultSessionCacheSize,
   ) {
     this.statements = {
-      insert: db.prepare<[string, number, number, number]>(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      insert: db.prepare<[string, number, number, number, string]>(
+        `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+         SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
       ),
       find: db.prepare<[string, number], SessionJoinRow>(
         `SELECT s.user_id, u.email_address, u.time_zone, s.expires_at
@@ -49,8 +50,21 @@ export class SessionStore {
     };
   }
 
-  insert(tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
-    this.statements.insert.run(tokenHash, userId, createdAt, expiresAt);
+  /**
+   * Stores the session only while the account still has the password hash it was signed in
+   * with; gives false otherwise. A password reset that lands during the (slow) password check
+   * has ended every session, and must end this one too.
+   */
+  insert(
+    tokenHash: string,
+    userId: number,
+    createdAt: number,
+    expiresAt: number,
+    passwordHash: string,
+  ): boolean {
+    return (
+      this.statements.insert.run(tokenHash, createdAt, expiresAt, userId, passwordHash).changes === 1
+    );
   }
 
   find(tokenHash: string, now: number): SessionAccount | undefined {
