@@ -21,6 +21,11 @@ export interface ServiceProxy {
   /** The requests that reached the service, in order. */
   readonly forwarded: readonly ForwardedRequest[];
   setMode(mode: ProxyMode): void;
+  /**
+   * Holds every activity create at the proxy until `release` is called; `arrived` completes when
+   * the first one is held.
+   */
+  holdCreates(): { readonly arrived: Promise<void>; release(): void };
   /** How many forwarded requests had this method and path (without query). */
   count(method: string, path: string): number;
   stop(): Promise<void>;
@@ -31,6 +36,7 @@ const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-e
 
 export async function startServiceProxy(upstreamOrigin: string): Promise<ServiceProxy> {
   let mode: ProxyMode = 'forward';
+  let createGate: { opened: Promise<void>; reached: () => void } | undefined;
   const forwarded: ForwardedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -39,21 +45,27 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const path = (request.url ?? '').split('?')[0] ?? '';
-      const loseAnswer =
-        mode === 'loseCreateAnswer' && request.method === 'POST' && path === CREATE_PATH;
+      const isCreate = request.method === 'POST' && path === CREATE_PATH;
+      const loseAnswer = mode === 'loseCreateAnswer' && isCreate;
       if (loseAnswer) mode = 'forward';
-      forwarded.push({ method: request.method ?? '', path, headers: request.headers });
-      void forward(upstreamOrigin, request, Buffer.concat(chunks)).then(
-        (answer) => {
-          if (loseAnswer) {
-            request.socket.destroy();
-            return;
-          }
-          response.writeHead(answer.status, answer.headers);
-          response.end(answer.body);
-        },
-        () => request.socket.destroy(),
-      );
+      const gate = isCreate ? createGate : undefined;
+      gate?.reached();
+      void (gate?.opened ?? Promise.resolve())
+        .then(() => {
+          forwarded.push({ method: request.method ?? '', path, headers: request.headers });
+          return forward(upstreamOrigin, request, Buffer.concat(chunks));
+        })
+        .then(
+          (answer) => {
+            if (loseAnswer) {
+              request.socket.destroy();
+              return;
+            }
+            response.writeHead(answer.status, answer.headers);
+            response.end(answer.body);
+          },
+          () => request.socket.destroy(),
+        );
     });
   });
   server.on('connection', (socket: Socket) => {
@@ -74,6 +86,20 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
       mode = next;
       // A service that goes away takes its open connections with it.
       if (next === 'down') for (const socket of sockets) socket.destroy();
+    },
+    holdCreates: () => {
+      let release = () => {};
+      let reached = () => {};
+      const opened = new Promise<void>((resolve) => (release = resolve));
+      const arrived = new Promise<void>((resolve) => (reached = resolve));
+      createGate = { opened, reached };
+      return {
+        arrived,
+        release: () => {
+          createGate = undefined;
+          release();
+        },
+      };
     },
     count: (method, path) =>
       forwarded.filter((each) => each.method === method && each.path === path).length,

@@ -204,6 +204,28 @@ describe('ActivityRepository create, delete and sync', () => {
     expect(await serviceActivities()).toEqual([]);
   });
 
+  it.each([
+    ['the one being sent', 'local_1'],
+    ['one still waiting', 'local_2'],
+  ])('keeps a queued activity deleted during a sync off the service: %s', async (_, deleted) => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_1', march(1), 'local_1'));
+    await repository().createActivity(newActivity('local_2', march(2), 'local_2'));
+    world.proxy.setMode('forward');
+    const held = world.proxy.holdCreates();
+    const sync = repository().syncPendingActivities();
+    await held.arrived;
+    await repository().deleteActivity(deleted);
+    held.release();
+
+    expect(await sync).toBe(1);
+    const titles = (list: readonly ChessActivity[]) => list.map((each) => each.title);
+    const left = ['local_1', 'local_2'].filter((id) => id !== deleted);
+    expect(titles(await serviceActivities())).toEqual(left);
+    expect(titles((await repository().fetchActivities(20)).activities)).toEqual(left);
+  });
+
   it('syncs on request: counts what was sent and keeps what the service refuses', async () => {
     await world.signInAs(ANN);
     const api = repository();

@@ -25,8 +25,13 @@ export function sendPendingActivities(
   return local.runExclusive(async () => {
     const sent: ChessActivity[] = [];
     for (const pending of local.getPendingActivities()) {
+      if (!isQueued(local, pending.id)) continue;
       try {
         const created = await api.createActivity(pending, pending.id);
+        if (!isQueued(local, pending.id)) {
+          await withdraw(api, local, created);
+          continue;
+        }
         await local.markAsSynced(pending.id);
         await local.saveActivity({ kind: 'created', activity: created });
         sent.push(created);
@@ -37,6 +42,27 @@ export function sendPendingActivities(
     if (sent.length > 0) await local.saveActivity();
     return sent;
   });
+}
+
+/** Deleting a queued activity takes it off the queue at once, also while a run is sending it. */
+function isQueued(local: LocalStorageDataSource, id: string): boolean {
+  return local.getPendingActivities().some((pending) => pending.id === id);
+}
+
+/**
+ * The player deleted the activity while it was on its way: the deletion is carried to the
+ * service. Should that fail, the activity is listed as the service holds it, not hidden.
+ */
+async function withdraw(
+  api: ActivitiesApiDataSource,
+  local: LocalStorageDataSource,
+  created: ChessActivity,
+): Promise<void> {
+  try {
+    await api.deleteActivity(created.id);
+  } catch {
+    await local.saveActivity({ kind: 'created', activity: created });
+  }
 }
 
 function isUnreachable(error: unknown): boolean {
