@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BOX_EXTENSION, BoxStore } from '../platform/boxStore';
+import type { FileSystem } from '../platform/fileSystem/fileSystem';
 import { NodeFileSystem } from '../platform/fileSystem/nodeFileSystem';
 import { ActivityStatisticsAdapter } from '../data/models/activityStatisticsAdapter';
 import { ChessActivityAdapter } from '../data/models/chessActivityAdapter';
@@ -18,9 +19,12 @@ export interface DeviceFolder {
   remove(): Promise<void>;
 }
 
-export async function makeDeviceFolder(): Promise<DeviceFolder> {
+/** `firstFiles` gives the files of the first run only (one that fails, say); restarts use plain ones. */
+export async function makeDeviceFolder(
+  firstFiles: (home: string) => FileSystem = (home) => new NodeFileSystem(home),
+): Promise<DeviceFolder> {
   const home = await mkdtemp(join(tmpdir(), 'boardwise-device-'));
-  let store = await startStore(home);
+  let store = await startStore(home, firstFiles(home));
   return {
     home,
     get store() {
@@ -28,7 +32,7 @@ export async function makeDeviceFolder(): Promise<DeviceFolder> {
     },
     async restart() {
       await closeBoxes(store, home);
-      store = await startStore(home);
+      store = await startStore(home, new NodeFileSystem(home));
       return store;
     },
     async remove() {
@@ -38,8 +42,8 @@ export async function makeDeviceFolder(): Promise<DeviceFolder> {
   };
 }
 
-async function startStore(home: string): Promise<BoxStore> {
-  const store = new BoxStore(new NodeFileSystem(home));
+async function startStore(home: string, files: FileSystem): Promise<BoxStore> {
+  const store = new BoxStore(files);
   await store.init(home);
   store.registerAdapter(new UserAdapter());
   store.registerAdapter(new ChessActivityAdapter());

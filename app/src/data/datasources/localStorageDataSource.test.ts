@@ -6,6 +6,7 @@ import { ChessActivity } from '../models/chessActivity';
 import { LocalStorageDataSource } from './localStorageDataSource';
 import { LOCAL_STORE_BOX } from './localStoreImage';
 import { type DeviceFolder, makeDeviceFolder } from '../../testing/deviceFolder';
+import { FailingFileSystem } from '../../platform/boxStore/testing/boxTesting';
 
 function activity(id: string, start: string): ChessActivity {
   return new ChessActivity({
@@ -120,6 +121,43 @@ describe('LocalStorageDataSource', () => {
     await store.useAccount('ANN@example.com');
     expect(ids(store.getPendingActivities())).toEqual(['local_ann']);
   });
+
+  it.each([0, 1, 2])(
+    'never leaves one account cached data under the next when the switch stops after %i writes',
+    async (passes) => {
+      let files: FailingFileSystem | undefined;
+      const folder = await makeDeviceFolder((home) => (files = new FailingFileSystem(home)));
+      try {
+        const store = new LocalStorageDataSource(folder.store);
+        await store.useAccount('ann@example.com');
+        await store.saveActivities([activity('a', march(1))]);
+        await store.saveActivity({
+          kind: 'statistics',
+          statistics: new Map([
+            [
+              'today',
+              new ActivityStatistics({
+                intervalType: 'today',
+                activityCount: 1,
+                totalDurationMinutes: 10,
+                fetchedAt: DateTime.utc(2026, 3, 4),
+              }),
+            ],
+          ]),
+        });
+        files!.passes = passes;
+        files!.failures.push({ partialBytes: 0 }, { partialBytes: 0 }, { partialBytes: 0 });
+        await store.useAccount('bob@example.com').catch(() => undefined);
+
+        await folder.restart();
+        const after = new LocalStorageDataSource(folder.store);
+        await after.useAccount('bob@example.com');
+        expect([after.getCachedActivities(), after.getAllStatistics()]).toEqual([[], new Map()]);
+      } finally {
+        await folder.remove();
+      }
+    },
+  );
 
   it('drops cached activities that a listing shows are gone, and keeps older ones', async () => {
     const store = local();

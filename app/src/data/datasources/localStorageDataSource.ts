@@ -96,16 +96,16 @@ export class LocalStorageDataSource {
 
   /**
    * Records which account (its e-mail address) the device works for, before its session is
-   * stored. Another account's cached listing and statistics are dropped; queued activities stay
-   * with the account that saved them.
+   * stored. Another account's cached listing and statistics are dropped first, so that no stop
+   * in between leaves them under the new account; queued activities stay with the account that
+   * saved them.
    */
   async useAccount(email: string): Promise<void> {
     await this.ready();
     const account = accountKey(email);
     if (account === this._image.account) return;
+    await this._image.dropCache();
     await this._image.setAccount(account);
-    await this._setCached([]);
-    await this._image.setStatistics([]);
   }
 
   /** Removes everything the store holds: cache, queue, statistics and account. */

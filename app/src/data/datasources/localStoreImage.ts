@@ -80,14 +80,22 @@ export class LocalStoreImage {
     await this._persist(STATISTICS_KEY, [...statistics]).catch(() => undefined);
   }
 
-  /** Empties each collection in turn; the image follows each write that succeeded. */
-  async clear(): Promise<void> {
+  /**
+   * Empties the cached listing and statistics, in the box as well as in memory: unlike their
+   * other writes, a failure here is passed on, since another account's data must not stay.
+   */
+  async dropCache(): Promise<void> {
     await this._write((box) => box.delete(CACHE_KEY));
     this.cached = [];
-    await this._write((box) => box.delete(QUEUE_KEY));
-    this.queue = [];
     await this._write((box) => box.delete(STATISTICS_KEY));
     this.statistics = [];
+  }
+
+  /** Empties each collection in turn; the image follows each write that succeeded. */
+  async clear(): Promise<void> {
+    await this.dropCache();
+    await this._write((box) => box.delete(QUEUE_KEY));
+    this.queue = [];
     await this._write((box) => box.delete(ACCOUNT_KEY));
     this.account = null;
   }

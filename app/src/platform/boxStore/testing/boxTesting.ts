@@ -82,11 +82,17 @@ export async function withConsole<T>(
  */
 export class FailingFileSystem extends NodeFileSystem {
   readonly failures: { partialBytes: number }[] = [];
+  /** Appends that still succeed before the failures above begin. */
+  passes = 0;
 
   override async open(path: string) {
     const file = await super.open(path);
     const append = file.append.bind(file);
     file.append = async (bytes, position) => {
+      if (this.passes > 0) {
+        this.passes--;
+        return append(bytes, position);
+      }
       const failure = this.failures.shift();
       if (failure === undefined) return append(bytes, position);
       await append(bytes.subarray(0, failure.partialBytes), position);
