@@ -159,6 +159,31 @@ describe('LocalStorageDataSource', () => {
     },
   );
 
+  it('counts a queued activity whose frame is written as saved, also when compacting fails', async () => {
+    class NoRoomToCompact extends NodeFileSystem {
+      override async create(path: string) {
+        if (path.endsWith('.boxc')) throw new Error('ENOSPC: no space left on device');
+        return super.create(path);
+      }
+    }
+    const folder = await makeDeviceFolder((home) => new NoRoomToCompact(home));
+    try {
+      const store = new LocalStorageDataSource(folder.store);
+      await store.useAccount('ann@example.com');
+      const hour = (n: number) => new Date(Date.UTC(2026, 2, 1) + n * 3_600_000).toISOString();
+      for (let n = 1; n <= 70; n++) await store.addToSyncQueue(activity(`local_${n}`, hour(n)));
+      const saved = ids(store.getPendingActivities());
+      expect(saved).toHaveLength(70);
+
+      await folder.restart();
+      const after = new LocalStorageDataSource(folder.store);
+      await after.useAccount('ann@example.com');
+      expect(ids(after.getPendingActivities())).toEqual(saved);
+    } finally {
+      await folder.remove();
+    }
+  });
+
   it('drops cached activities that a listing shows are gone, and keeps older ones', async () => {
     const store = local();
     await store.saveActivities([1, 2, 3, 4].map((day) => activity(`s${day}`, march(day))));

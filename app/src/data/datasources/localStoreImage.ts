@@ -49,12 +49,17 @@ export class LocalStoreImage {
     try {
       await this._persist(ACCOUNT_KEY, account);
     } catch (error) {
-      if (this.account === account) this.account = before;
-      throw error;
+      if (this.account !== account) throw error;
+      this.account = this._held(ACCOUNT_KEY, readAccount) ?? before;
+      if (this.account !== account) throw error;
     }
   }
 
-  /** Writes the queue; after a failed write the image goes back to what the box still holds. */
+  /**
+   * Writes the queue. After a failed write the image takes what the box holds: a write whose
+   * frame is in the file and only the compaction after it failed has not failed, and saying so
+   * would have the player enter the activity again.
+   */
   async setQueue(queue: readonly QueuedActivity[]): Promise<void> {
     const before = this.queue;
     this.queue = queue;
@@ -64,8 +69,9 @@ export class LocalStoreImage {
         queue.map((entry) => [entry.owner, entry.activity]),
       );
     } catch (error) {
-      if (this.queue === queue) this.queue = before;
-      throw error;
+      if (this.queue !== queue) throw error;
+      this.queue = this._held(QUEUE_KEY, readQueue) ?? before;
+      if (!sameQueue(this.queue, queue)) throw error;
     }
   }
 
@@ -129,6 +135,11 @@ export class LocalStoreImage {
     }
   }
 
+  /** What the box file holds for the key, once no write of it is waiting. */
+  private _held<T>(key: string, read: (value: unknown) => T): T | undefined {
+    return this._box === undefined ? undefined : read(this._box.get(key));
+  }
+
   private _persist(key: string, value: unknown): Promise<void> {
     return this._write((box) => box.put(key, value));
   }
@@ -172,6 +183,17 @@ function readAccount(value: unknown): string | null {
 function readRecords<T>(value: unknown, type: abstract new (...args: never[]) => T): T[] {
   if (!Array.isArray(value)) return [];
   return value.filter((element): element is T => element instanceof type);
+}
+
+/** Queue entries are only ever added and removed, never changed: owner and id tell them apart. */
+function sameQueue(a: readonly QueuedActivity[], b: readonly QueuedActivity[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (entry, index) =>
+        entry.owner === b[index]?.owner && entry.activity.id === b[index]?.activity.id,
+    )
+  );
 }
 
 function readQueue(value: unknown): QueuedActivity[] {
