@@ -63,7 +63,8 @@ export class SessionStore {
     passwordHash: string,
   ): boolean {
     return (
-      this.statements.insert.run(tokenHash, createdAt, expiresAt, userId, passwordHash).changes === 1
+      this.statements.insert.run(tokenHash, createdAt, expiresAt, userId, passwordHash).changes ===
+      1
     );
   }
 
