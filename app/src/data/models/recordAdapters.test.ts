@@ -167,7 +167,7 @@ describe('record encodings', () => {
       '20 04 00 04 00000000 01 04 00000000 03 04 01000000 78 04 03 01',
       /field 3/,
     ],
-    ['an unknown sync status', '21 01 08 04 01000000 78', /field 0/],
+    ['an activity with only a sync status', '21 01 08 04 01000000 78', /field 0 \(id\)/],
     [
       'a real for an activity count',
       '22 04 00 04 00000000 01 02 000000000000f83f 02 01 0000000000000000 03 12 0000000000000000 00',
@@ -176,6 +176,17 @@ describe('record encodings', () => {
   ])('fails with a type error on %s', (_, bytes, message) => {
     expect(() => decode(hex(bytes))).toThrow(TypeError);
     expect(() => decode(hex(bytes))).toThrow(message);
+  });
+
+  it('names the sync status it cannot take', () => {
+    const bytes = Buffer.from(encode(fullActivity));
+    const status = bytes.indexOf(fullActivity.syncStatus);
+    bytes.write('z'.repeat(fullActivity.syncStatus.length), status, 'latin1');
+    expect(() => decode(bytes)).toThrow(
+      new TypeError(
+        `ChessActivity field 8 (syncStatus) must be "synced" or "pending": "${'z'.repeat(fullActivity.syncStatus.length)}" instead.`,
+      ),
+    );
   });
 
   it('fails with "Not enough bytes available." on a record cut short', () => {

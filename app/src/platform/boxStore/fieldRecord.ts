@@ -58,7 +58,13 @@ export class FieldRecord {
 
   oneOf<T extends string>(index: number, name: string, choices: readonly T[]): T {
     const what = choices.map((choice) => `"${choice}"`).join(' or ');
-    return this.required(index, name, what, (v): v is T => choices.includes(v as T));
+    const value = this.text(index, name);
+    if (!choices.includes(value as T)) {
+      throw new TypeError(
+        `${this.record} field ${index} (${name}) must be ${what}: "${value}" instead.`,
+      );
+    }
+    return value as T;
   }
 
   private required<T>(index: number, name: string, what: string, is: (v: unknown) => v is T): T {
