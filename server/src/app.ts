@@ -58,6 +58,11 @@ export interface AppOptions {
   readonly signInLimits?: SignInLimits;
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For gives the client's address. */
   readonly trustProxy?: readonly string[];
+  /**
+   * The time zone given to accounts that register (UTC by default): the protocol carries no zone
+   * of the player's, so the service's own setting stands in for it.
+   */
+  readonly accountTimeZone?: string;
 }
 
 export const bodyLimitBytes = 64 * 1024;
@@ -97,6 +102,7 @@ function buildContext(app: FastifyInstance, db: Db, options: AppOptions): Servic
     links: linkBuilder(app, options.publicUrl, options.tls !== undefined),
     clock,
     onMailFailure: (error) => app.log.error({ err: error }, 'an account mail could not be sent'),
+    newAccountTimeZone: options.accountTimeZone ?? 'UTC',
   });
   return {
     accounts,

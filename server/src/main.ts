@@ -16,7 +16,12 @@ function mailerFor(config: ServiceConfig): Mailer {
   return new DevelopmentMailbox({ print: true, file: config.mailboxFile, keep: false });
 }
 
-function appOptions(config: ServiceConfig): AppOptions {
+function localTimeZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return zone && isKnownTimeZone(zone) ? zone : 'UTC';
+}
+
+function appOptions(config: ServiceConfig, timeZone: string): AppOptions {
   return {
     databasePath: config.databasePath,
     webRoot: config.webRoot,
@@ -24,6 +29,7 @@ function appOptions(config: ServiceConfig): AppOptions {
     logger: config.logLevel,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
+    accountTimeZone: timeZone,
     tls:
       config.tlsCertPath && config.tlsKeyPath
         ? { cert: readFileSync(config.tlsCertPath), key: readFileSync(config.tlsKeyPath) }
@@ -31,18 +37,14 @@ function appOptions(config: ServiceConfig): AppOptions {
   };
 }
 
-function localTimeZone(): string {
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  return zone && isKnownTimeZone(zone) ? zone : 'UTC';
-}
-
 async function run(): Promise<void> {
   const config = readServiceConfig(process.argv.slice(2), process.env);
-  const app = await buildApp(appOptions(config));
+  const timeZone = config.timeZone ?? localTimeZone();
+  const app = await buildApp(appOptions(config, timeZone));
   const address = await app.listen({ port: config.port, host: config.host });
   const shown = config.publicUrl ?? address;
   console.log(`Boardwise is running at ${shown}`);
-  const demo = await ensureDemoAccount(app.boardwise.accounts, localTimeZone());
+  const demo = await ensureDemoAccount(app.boardwise.accounts, timeZone);
   if (demo) {
     console.log('Demo account (created on this first start; the password is not shown again):');
     console.log(`  Email:    ${demo.email}`);

@@ -112,3 +112,24 @@ describe('GET /chess_activities/analytics', () => {
     clock.set(Date.UTC(2024, 4, 15, 12, 0, 0));
   });
 });
+
+describe('statistics of a registered account', () => {
+  it.each([
+    ['the service set to New York', 'America/New_York', 1],
+    ['the default zone, UTC', undefined, 0],
+  ])("count a local evening's activity as today with %s", async (_, accountTimeZone, today) => {
+    // 01:30 UTC on 15 May is 21:30 on 14 May in New York.
+    const evening = manualClock(Date.UTC(2024, 4, 15, 1, 30, 0));
+    const zoned = await startReferenceService({ clock: evening.now, accountTimeZone });
+    try {
+      const { token } = await signedInPlayer(zoned);
+      const client = apiClient(zoned.baseUrl);
+      const body = activityBody({ start_time: '2024-05-14T21:00:00.000' });
+      expect((await client.post('/chess_activities', { token, body })).status).toBe(201);
+      const answer = await client.get('/chess_activities/analytics?intervals=today', { token });
+      expect(answer.json).toEqual({ data: { intervals: { today: stats(today, today * 30) } } });
+    } finally {
+      await zoned.stop();
+    }
+  });
+});

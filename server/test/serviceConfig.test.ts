@@ -28,6 +28,7 @@ describe('readServiceConfig', () => {
         BOARDWISE_SMTP_URL: 'smtp://mail.example.com:587',
         BOARDWISE_MAILBOX_FILE: 'mail.jsonl',
         BOARDWISE_WEB: 'dist',
+        BOARDWISE_TIME_ZONE: 'Europe/Berlin',
       },
     );
     expect(config).toMatchObject({
@@ -39,6 +40,7 @@ describe('readServiceConfig', () => {
       smtpUrl: 'smtp://mail.example.com:587',
       mailboxFile: 'mail.jsonl',
       webRoot: 'dist',
+      timeZone: 'Europe/Berlin',
     });
   });
 
@@ -65,6 +67,7 @@ describe('readServiceConfig', () => {
     [['--trust-proxy', 'proxy.example.com'], {}, 'Invalid proxy: "proxy.example.com"'],
     [['--trust-proxy', '10.0.0.0/33'], {}, 'Invalid proxy: "10.0.0.0/33"'],
     [['--trust-proxy', '127.0.0.1,'], {}, 'Invalid proxy: ""'],
+    [['--time-zone', 'Mars/Olympus'], {}, 'Invalid time zone: Mars/Olympus'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readServiceConfig(argv, env)).toThrow(ConfigError);
     expect(() => readServiceConfig(argv, env)).toThrow(message);

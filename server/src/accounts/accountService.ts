@@ -28,6 +28,8 @@ export interface AccountServiceDependencies {
   readonly links: AccountLinks;
   readonly clock: () => number;
   readonly onMailFailure: (error: unknown) => void;
+  /** The zone of accounts that register: their statistics' days and their times without offset. */
+  readonly newAccountTimeZone: string;
 }
 
 export interface AccountSummary {
@@ -57,7 +59,12 @@ export class AccountService {
     const email = validEmail(emailAddress);
     checkNewPassword(password, confirmation);
     if (this.deps.store.findByEmail(normalizeEmail(email))) throw this.takenError();
-    const user = await this.insertUser(email, await this.deps.hasher.hash(password), 'UTC', null);
+    const user = await this.insertUser(
+      email,
+      await this.deps.hasher.hash(password),
+      this.deps.newAccountTimeZone,
+      null,
+    );
     this.sendActivation(user);
     return { id: user.id, email_address: user.email_address };
   }

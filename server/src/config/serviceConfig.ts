@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { isKnownTimeZone } from '../time/zonedTime';
+
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
@@ -18,6 +20,8 @@ export interface ServiceConfig {
   readonly publicUrl?: string;
   /** Proxies whose X-Forwarded-For names the client; none by default. */
   readonly trustProxy?: readonly string[];
+  /** The zone of accounts that register; the machine's by default. */
+  readonly timeZone?: string;
   readonly logLevel: LogLevel;
 }
 
@@ -38,6 +42,7 @@ const flags = [
   'mail-from',
   'public-url',
   'trust-proxy',
+  'time-zone',
   'log-level',
 ] as const;
 
@@ -107,6 +112,13 @@ function readTrustProxy(text: string): readonly string[] {
   return Object.freeze(entries);
 }
 
+function readTimeZone(text: string): string {
+  if (!isKnownTimeZone(text)) {
+    throw new ConfigError(`Invalid time zone: ${text} (use an IANA name such as Europe/Berlin)`);
+  }
+  return text;
+}
+
 export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceConfig {
   let parsed;
   try {
@@ -147,6 +159,7 @@ export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEn
     mailFrom: value('mail-from') ?? 'Boardwise <no-reply@localhost>',
     publicUrl: optional('public-url', readPublicUrl),
     trustProxy: optional('trust-proxy', readTrustProxy),
+    timeZone: optional('time-zone', readTimeZone),
     logLevel: readLogLevel(value('log-level') ?? 'warn'),
   };
 }

@@ -17,6 +17,8 @@ export interface ReferenceServiceOptions {
   /** log2 of the scrypt cost; tests default to a cheap 2^10 (the service itself uses 2^17). */
   readonly scryptCost?: number;
   readonly signInLimits?: AppOptions['signInLimits'];
+  /** The zone of accounts that register (default UTC). */
+  readonly accountTimeZone?: string;
 }
 
 export interface AccountOptions {
@@ -72,6 +74,7 @@ export async function startReferenceService(
     clock: options.clock,
     scryptCost: options.scryptCost ?? testScryptCost,
     signInLimits: options.signInLimits,
+    accountTimeZone: options.accountTimeZone,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
