@@ -308,9 +308,12 @@ describe('GET /chess_activities', () => {
     expect((await list(token)).activities.map((a) => a.id)).toEqual([newer, older]);
   });
 
-  it('lowers a limit above 1000 to 1000', async () => {
+  it.each([
+    ['5000', 5000],
+    ['50000', 10_000],
+  ])('takes the limit %s as %i', async (limit, taken) => {
     const { token } = await signedInPlayer(service);
-    expect((await list(token, '?limit=5000')).pagination.limit).toBe(1000);
+    expect((await list(token, `?limit=${limit}`)).pagination.limit).toBe(taken);
   });
 
   it.each(['0', '-1', 'abc', '1.5', '', '1e3', '9999999999'])(

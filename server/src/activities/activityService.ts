@@ -6,7 +6,11 @@ import { activityAnswerText, listingText } from './activityJson';
 import { ActivityStore } from './activityStore';
 
 export const defaultListLimit = 20;
-export const maxListLimit = 1000;
+/**
+ * The app pages its history by asking for ever longer listings from the newest activity, so this
+ * bound is also the longest history it can show: far above any player's, yet bounded.
+ */
+export const maxListLimit = 10_000;
 
 /** An answer's JSON text, sent as it stands. */
 export interface CreateAnswer {
