@@ -1,6 +1,11 @@
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+
+// The repository's root, wherever eslint runs from.
+const root = path.dirname(require.resolve('./package.json'));
 
 const layer = (target, from, message) => ({ target, from, message });
 
@@ -18,12 +23,40 @@ const layering = [
     './app/src/data/repositories',
     'data sources sit below repositories',
   ),
+  layer(
+    ['./app/src/core', './app/src/data', './app/src/platform', './app/src/presentation'],
+    ['./app/src/main.ts', './app/src/BoardwiseApp.tsx', './app/src/rootHost.tsx'],
+    'the app root sits above every layer',
+  ),
 ];
+
+const appTests = ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**'];
 
 const testImports = {
   group: ['**/*.test', '**/*.test.*', '**/testing/**'],
   message: 'App code never imports tests.',
 };
+
+const platformPackages = {
+  group: [
+    'expo-secure-store',
+    'expo-file-system',
+    'expo-application',
+    'firebase',
+    'firebase/*',
+    '@react-native-firebase/*',
+  ],
+  message: 'Platform packages are reached through their port in platform/.',
+};
+
+const platformAdapters = {
+  group: ['**/platform/*/*'],
+  message: 'Platform code is reached through its port.',
+};
+
+const restrictImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -43,42 +76,36 @@ module.exports = defineConfig([
     },
     rules: {
       'import/no-cycle': 'error',
-      'import/no-restricted-paths': ['error', { zones: layering }],
+      'import/no-restricted-paths': ['error', { zones: layering, basePath: root }],
     },
   },
   {
     files: ['app/src/**'],
-    ignores: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**'],
+    ignores: appTests,
     rules: {
       'import/no-extraneous-dependencies': [
         'error',
-        { devDependencies: false, packageDir: ['./app', '.'] },
+        { devDependencies: false, packageDir: [path.join(root, 'app'), root] },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [testImports],
-        },
-      ],
+      ...restrictImports(testImports),
     },
   },
   {
+    files: ['app/src/data/**'],
+    ignores: appTests,
+    rules: restrictImports(testImports, platformPackages),
+  },
+  {
     files: ['app/src/presentation/**'],
-    ignores: ['app/src/presentation/screens/auth/ForgotPasswordScreen.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/data/datasources/**', '**/platform/*/*'],
-              message:
-                'Screens reach data through repositories and platform code through its port.',
-            },
-            testImports,
-          ],
-        },
-      ],
-    },
+    ignores: [...appTests, 'app/src/presentation/screens/auth/ForgotPasswordScreen.tsx'],
+    rules: restrictImports(testImports, platformPackages, platformAdapters, {
+      group: ['**/data/datasources/**'],
+      message: 'Screens reach data through repositories.',
+    }),
+  },
+  {
+    // The password reset screen builds its own authentication data source; nothing else below.
+    files: ['app/src/presentation/screens/auth/ForgotPasswordScreen.tsx'],
+    rules: restrictImports(testImports, platformPackages, platformAdapters),
   },
 ]);
