@@ -2,6 +2,10 @@ import { spawnSync } from 'node:child_process';
 
 import { findChromium } from './findChromium.mjs';
 
+if (process.env.CHROMIUM_PATH && !findChromium()) {
+  console.error(`✗ CHROMIUM_PATH names no program that can run: ${process.env.CHROMIUM_PATH}`);
+  process.exit(1);
+}
 const chromium = findChromium();
 if (!chromium) {
   if (process.env.CI === 'true') {

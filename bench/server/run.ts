@@ -117,7 +117,6 @@ async function measure(target: Target, load: Load, duration: number): Promise<Me
     p99Ms: result.latency.p99,
     errors:
       result.errors +
-      result.timeouts +
       result.non2xx +
       result['2xx'] -
       (result.statusCodeStats[String(target.status)]?.count ?? 0),

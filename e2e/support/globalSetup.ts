@@ -1,11 +1,33 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startReferenceService } from '../../server/src/testing/referenceService';
 
-const webRoot = path.resolve(__dirname, '../../app/dist');
+const appRoot = path.resolve(__dirname, '../../app');
+const webRoot = path.join(appRoot, 'dist');
+const notSources = new Set(['dist', 'node_modules', '.expo']);
+
+/** The newest change to the app's sources and settings, in milliseconds. */
+function newestSourceChange(folder: string): number {
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => !notSources.has(entry.name))
+    .map((entry) => {
+      const entryPath = path.join(folder, entry.name);
+      return entry.isDirectory() ? newestSourceChange(entryPath) : statSync(entryPath).mtimeMs;
+    })
+    .reduce((newest, time) => Math.max(newest, time), 0);
+}
+
+/** A build older than any source would test code that is no longer there. */
+function webBuildIsCurrent(): boolean {
+  try {
+    return statSync(path.join(webRoot, 'index.html')).mtimeMs > newestSourceChange(appRoot);
+  } catch {
+    return false;
+  }
+}
 
 function exportWebBuild(): void {
   const result = spawnSync('npm', ['run', 'export:web', '-w', 'app'], { stdio: 'inherit' });
@@ -18,7 +40,7 @@ function exportWebBuild(): void {
  * find activation and reset links.
  */
 export default async function globalSetup(): Promise<void> {
-  if (process.env.CI === 'true' || !existsSync(path.join(webRoot, 'index.html'))) exportWebBuild();
+  if (process.env.CI === 'true' || !webBuildIsCurrent()) exportWebBuild();
   const mailboxFile = path.join(
     mkdtempSync(path.join(os.tmpdir(), 'boardwise-e2e-')),
     'mailbox.jsonl',

@@ -37,7 +37,8 @@ function getOverTls(
   });
 }
 
-(hasOpenssl() ? describe : describe.skip)('TLS', () => {
+// Skipped without openssl on a developer's machine only: under CI the TLS test must run.
+(hasOpenssl() || process.env.CI === 'true' ? describe : describe.skip)('TLS', () => {
   it('serves the API over HTTPS with a given certificate and key, and mails https links', async () => {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'boardwise-tls-'));
     try {
