@@ -209,17 +209,24 @@ describe('the SQLite file', () => {
     db.close();
   });
 
-  it('hashes passwords with scrypt at N = 2^17, r = 8, p = 1 by default', async () => {
-    const file = path.join(folder, 'strong.sqlite');
-    const mailbox = new DevelopmentMailbox({ print: false });
-    const running = await startApp({ databasePath: file, mailer: mailbox });
-    await signedUp(running, mailbox);
-    await running.app.close();
-    const db = new Database(file, { readonly: true });
-    const { password_hash: hash } = db.prepare('SELECT password_hash FROM users').get() as {
-      password_hash: string;
-    };
-    db.close();
-    expect(hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
-  });
+  // Hashes at the service's full cost (128 MiB each), which takes seconds on a loaded machine.
+  const fullCostTimeoutMs = 30_000;
+
+  it(
+    'hashes passwords with scrypt at N = 2^17, r = 8, p = 1 by default',
+    async () => {
+      const file = path.join(folder, 'strong.sqlite');
+      const mailbox = new DevelopmentMailbox({ print: false });
+      const running = await startApp({ databasePath: file, mailer: mailbox });
+      await signedUp(running, mailbox);
+      await running.app.close();
+      const db = new Database(file, { readonly: true });
+      const { password_hash: hash } = db.prepare('SELECT password_hash FROM users').get() as {
+        password_hash: string;
+      };
+      db.close();
+      expect(hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    },
+    fullCostTimeoutMs,
+  );
 });
