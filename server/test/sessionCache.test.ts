@@ -91,12 +91,18 @@ describe('a session in use', () => {
   });
 });
 
+/** A fresh database holding account 1 with the given password hash. */
+function databaseWithUser(passwordHash: string) {
+  const db = openDatabase(':memory:');
+  db.prepare(
+    "INSERT INTO users (id, email_address, email_normalized, password_hash, created_at) VALUES (1, 'a@example.com', 'a@example.com', ?, 0)",
+  ).run(passwordHash);
+  return db;
+}
+
 describe('SessionStore', () => {
   it('keeps the sessions used last in memory, as many as it may, and reads the others', () => {
-    const db = openDatabase(':memory:');
-    db.exec(
-      "INSERT INTO users (id, email_address, email_normalized, password_hash, created_at) VALUES (1, 'a@example.com', 'a@example.com', 'x', 0)",
-    );
+    const db = databaseWithUser('x');
     const store = new SessionStore(db, 2);
     const [first, second, third] = ['a', 'b', 'c'].map((letter) => letter.repeat(64)) as [
       string,
@@ -117,10 +123,7 @@ describe('SessionStore', () => {
 
 describe('SessionService', () => {
   it('opens no session when the password changed while it was being checked', async () => {
-    const db = openDatabase(':memory:');
-    db.exec(
-      "INSERT INTO users (id, email_address, email_normalized, password_hash, created_at) VALUES (1, 'a@example.com', 'a@example.com', 'old', 0)",
-    );
+    const db = databaseWithUser('old');
     const user = db.prepare('SELECT * FROM users WHERE id = 1').get() as UserRow;
     let checked: (user: UserRow) => void = () => {};
     const accounts = {

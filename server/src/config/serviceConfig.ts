@@ -65,26 +65,25 @@ function readLogLevel(text: string): LogLevel {
   return level;
 }
 
-function urlOf(text: string): URL | undefined {
+function isUrlOf(text: string, protocols: readonly string[]): boolean {
   try {
-    return new URL(text);
+    const url = new URL(text);
+    return protocols.includes(url.protocol) && url.hostname !== '';
   } catch {
-    return undefined;
+    return false;
   }
 }
 
 /** The URL may hold the mail server's password, so no message repeats it. */
 function readSmtpUrl(text: string): string {
-  const url = urlOf(text);
-  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || url.hostname === '') {
+  if (!isUrlOf(text, ['smtp:', 'smtps:'])) {
     throw new ConfigError('Invalid SMTP URL: use smtp://host:port or smtps://host:port.');
   }
   return text;
 }
 
 function readPublicUrl(text: string): string {
-  const url = urlOf(text);
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.hostname === '') {
+  if (!isUrlOf(text, ['http:', 'https:'])) {
     throw new ConfigError(`Invalid public URL: ${text} (use http://host or https://host)`);
   }
   return text;
