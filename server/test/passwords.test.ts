@@ -86,7 +86,10 @@ describe('reset links', () => {
     expect(form.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(form.headers.get('referrer-policy')).toBe('no-referrer');
     const html = await form.text();
-    expect(html).toContain('<form method="post" action="/account/reset-password">');
+    const action = /<form method="post" action="([^"]*)">/.exec(html)?.[1] ?? '';
+    expect(new URL(action, link).pathname).toBe('/account/reset-password');
+    const behindPrefix = 'https://example.com/boardwise/account/reset-password?token=t';
+    expect(new URL(action, behindPrefix).pathname).toBe('/boardwise/account/reset-password');
     expect(html).toContain(`name="token" value="${token}"`);
 
     const done = await postForm({
@@ -107,6 +110,15 @@ describe('reset links', () => {
     });
     expect(again.status).toBe(400);
     expect((await fetch(link)).status).toBe(400);
+    expect((await signIn(email, newPassword)).status).toBe(201);
+  });
+
+  it('let the new password sign in at once after the forgotten one was tried too often', async () => {
+    const { email } = await signedInPlayer(service);
+    for (let guess = 0; guess < 5; guess += 1) await signIn(email, `wrong guess ${guess}`);
+    expect((await signIn(email, password)).status).toBe(429);
+    const { token } = await resetLink(email);
+    await postForm({ token, password: newPassword, password_confirmation: newPassword });
     expect((await signIn(email, newPassword)).status).toBe(201);
   });
 

@@ -152,20 +152,25 @@ export class AccountService {
    * account's sessions and, since the link proves the address, activates the account. Gives false
    * when the link is unknown, used or expired.
    */
-  async resetPassword(token: string, password: string, confirmation: string): Promise<boolean> {
-    if (!this.isUsableResetToken(token)) return false;
+  /** The address of the account whose password was set, or undefined for an unusable token. */
+  async resetPassword(
+    token: string,
+    password: string,
+    confirmation: string,
+  ): Promise<string | undefined> {
+    if (!this.isUsableResetToken(token)) return undefined;
     checkNewPassword(password, confirmation);
     const passwordHash = await this.deps.hasher.hash(password);
     const now = this.deps.clock();
     const tokenHash = hashToken(token);
     return this.deps.store.transaction(() => {
       const row = this.deps.store.findUsableToken(tokenHash, 'password_reset', now);
-      if (!row || !this.deps.store.useToken(tokenHash, now)) return false;
+      if (!row || !this.deps.store.useToken(tokenHash, now)) return undefined;
       this.deps.store.setPasswordHash(row.user_id, passwordHash);
       this.deps.store.useAllTokens(row.user_id, 'password_reset', now);
       this.deps.store.activate(row.user_id, now);
       this.deps.sessions.deleteAllOf(row.user_id);
-      return true;
+      return this.deps.store.findById(row.user_id)?.email_address;
     });
   }
 

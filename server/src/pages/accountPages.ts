@@ -1,6 +1,8 @@
 import { escapeHtml, htmlPage, messagePage } from './htmlPage';
 
 export const resetFormPath = '/account/reset-password';
+// Relative, so that the form posts back below whatever path prefix the link was opened under.
+const resetFormAction = 'reset-password';
 export const activationPath = '/account/activate';
 
 export const activatedPage = (): string =>
@@ -32,7 +34,7 @@ export function resetFormPage(token: string, error?: string): string {
   return htmlPage(
     'Choose a new password',
     `${errorBox}
-<form method="post" action="${resetFormPath}">
+<form method="post" action="${resetFormAction}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" maxlength="256" required>

@@ -41,7 +41,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 
 /** The pages that the e-mailed links open; the reset form posts back here, not to the API. */
 export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
-  const { accounts } = app.boardwise;
+  const { accounts, sessions } = app.boardwise;
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -71,14 +71,14 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
     const token = tokenFrom(request.body);
     if (token === undefined) return sendPage(reply, 400, invalidResetPage());
     try {
-      const changed = await accounts.resetPassword(
+      const address = await accounts.resetPassword(
         token,
         fieldFrom(request.body, 'password'),
         fieldFrom(request.body, 'password_confirmation'),
       );
-      return changed
-        ? sendPage(reply, 200, passwordChangedPage())
-        : sendPage(reply, 400, invalidResetPage());
+      if (address === undefined) return sendPage(reply, 400, invalidResetPage());
+      sessions.liftAddressLimit(address);
+      return sendPage(reply, 200, passwordChangedPage());
     } catch (error) {
       if (!isServiceError(error)) throw error;
       return sendPage(reply, 422, resetFormPage(token, error.message));

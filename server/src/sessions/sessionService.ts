@@ -1,5 +1,6 @@
 import { AccountService, invalidCredentialsMessage } from '../accounts/accountService';
 import { UserRow } from '../accounts/accountStore';
+import { normalizeEmail } from '../accounts/emailAddress';
 import { hashToken, newSecretToken, sameHash } from '../accounts/secretTokens';
 import { AuthenticationError, ForbiddenError, RateLimitError } from '../errors/serviceErrors';
 import { formatIsoDateTime } from '../time/isoDateTime';
@@ -46,7 +47,7 @@ export class SessionService {
     password: string,
     clientAddress: string,
   ): Promise<SignInAnswer> {
-    const addressKey = emailAddress.trim().toLowerCase();
+    const addressKey = normalizeEmail(emailAddress);
     const now = this.clock();
     this.checkLimits(addressKey, clientAddress, now);
     // Counted as failed before the password check, which takes a while: guesses sent all at once
@@ -66,6 +67,14 @@ export class SessionService {
     withdrawClient();
     this.perAddress.reset(addressKey);
     return this.open(user);
+  }
+
+  /**
+   * After a password reset the guesses counted against the address were guesses at a password it
+   * no longer has, and the player, who has just proved the mailbox, signs in at once.
+   */
+  liftAddressLimit(emailAddress: string): void {
+    this.perAddress.reset(normalizeEmail(emailAddress));
   }
 
   /** The account behind a bearer token; fails with a 401 for a missing, unknown or expired one. */
