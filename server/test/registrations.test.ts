@@ -113,6 +113,32 @@ describe('POST /registrations', () => {
     expect(answer.status).toBe(422);
     expect(answer.json).toEqual({ message: 'This email address is already registered' });
   });
+
+  it.each([
+    ['composed, then decomposed', 'jos\u00e9', 'jose\u0301'],
+    ['decomposed, then composed', 'rene\u0301', 'ren\u00e9'],
+  ])('keeps one account per address written %s', async (_case, first, second) => {
+    const rest = uniqueEmail();
+    await service.createAccount(`${first}.${rest}`, password);
+    const again = await register({
+      email_address: `${second}.${rest}`,
+      password,
+      password_confirmation: password,
+    });
+    expect(again).toMatchObject({ status: 422 });
+    expect((await signIn(`${second}.${rest}`)).status).toBe(201);
+  });
+
+  it('keeps a look-alike in its plain form, so that its mail goes to the plain address', async () => {
+    const plain = uniqueEmail('Kate');
+    const answer = await register({
+      email_address: `\u212A${plain.slice(1)}`,
+      password,
+      password_confirmation: password,
+    });
+    expect(answer).toMatchObject({ status: 201, json: { user: { email_address: plain } } });
+    expect(service.mailbox.messagesTo(plain)[0]?.to).toBe(plain);
+  });
 });
 
 describe('activation links', () => {

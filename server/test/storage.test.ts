@@ -194,6 +194,33 @@ describe('the SQLite file', () => {
     expect(unanswered).toBe(0);
   });
 
+  it('migrates address keys to the composed form, leaving a key another account holds', async () => {
+    const file = path.join(folder, 'decomposed.sqlite');
+    const old = new Database(file);
+    migrations.slice(0, -1).forEach((migration) => {
+      if (typeof migration === 'string') old.exec(migration);
+      else migration(old);
+    });
+    old.pragma(`user_version = ${migrations.length - 1}`);
+    const insert = old.prepare(
+      `INSERT INTO users (id, email_address, email_normalized, password_hash, created_at)
+       VALUES (?, ?, ?, 'unused', 0)`,
+    );
+    insert.run(1, 'Jose\u0301@example.com', 'jose\u0301@example.com');
+    insert.run(2, 'Ren\u00e9@example.com', 'ren\u00e9@example.com');
+    insert.run(3, 'rene\u0301@example.com', 'rene\u0301@example.com');
+    old.close();
+
+    const db = openDatabase(file);
+    const keys = db.prepare('SELECT email_normalized FROM users ORDER BY id').pluck().all();
+    db.close();
+    expect(keys).toEqual([
+      'jos\u00e9@example.com',
+      'ren\u00e9@example.com',
+      'rene\u0301@example.com',
+    ]);
+  });
+
   it('holds the file while it runs, so that nothing else changes its sessions, and syncs as NORMAL', async () => {
     const file = path.join(folder, 'held.sqlite');
     const running = await startApp({ databasePath: file, scryptCost: 10 });

@@ -8,13 +8,14 @@ const forbidden = /[\p{Cc},;:<>()[\]"\\]/u;
 
 export const invalidEmailMessage = 'Please enter a valid email address';
 
+/** The form two addresses are compared in: one Unicode composition, one letter case. */
 export function normalizeEmail(address: string): string {
-  return address.trim().toLowerCase();
+  return address.trim().normalize('NFC').toLowerCase();
 }
 
-/** The address as it will be stored: trimmed, checked for a plausible shape and length. */
+/** The address as it will be stored: trimmed, composed, checked for a plausible shape and length. */
 export function validEmail(address: string): string {
-  const trimmed = address.trim();
+  const trimmed = address.trim().normalize('NFC');
   if (
     trimmed.length === 0 ||
     trimmed.length > maxLength ||

@@ -1,3 +1,4 @@
+import { normalizeEmail } from '../accounts/emailAddress';
 import { ActivityColumns, activityJsonText } from '../activities/activityJson';
 import type { Db } from './openDatabase';
 
@@ -25,6 +26,34 @@ function storeActivityAnswers(db: Db): void {
     const last = rows.at(-1);
     if (!last) return;
     for (const columns of rows) update.run(activityJsonText(columns), columns[0]);
+    after = last[0];
+  }
+}
+
+/**
+ * Addresses were compared by letter case alone, so one written with decomposed accents was kept
+ * under a key that the composed form, which sign-ins now use, never finds. A key that another
+ * account already holds stays as it was: that account keeps its address.
+ */
+function composeEmailKeys(db: Db): void {
+  const page = db
+    .prepare<[number], [number, string, string]>(
+      'SELECT id, email_address, email_normalized FROM users WHERE id > ? ORDER BY id LIMIT 500',
+    )
+    .raw(true);
+  const update = db.prepare<[{ key: string; id: number }]>(
+    `UPDATE users SET email_normalized = @key WHERE id = @id
+     AND NOT EXISTS (SELECT 1 FROM users WHERE email_normalized = @key)`,
+  );
+  let after = 0;
+  for (;;) {
+    const rows = page.all(after);
+    const last = rows.at(-1);
+    if (!last) return;
+    for (const [id, address, key] of rows) {
+      const composed = normalizeEmail(address);
+      if (composed !== key) update.run({ key: composed, id });
+    }
     after = last[0];
   }
 }
@@ -149,4 +178,5 @@ export const migrations: readonly Migration[] = [
       ON CONFLICT (table_name) DO UPDATE SET last_id = max(last_id, excluded.last_id);
   END;
   `,
+  composeEmailKeys,
 ];

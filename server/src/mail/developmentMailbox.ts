@@ -1,5 +1,6 @@
 import { appendFileSync } from 'node:fs';
 
+import { normalizeEmail } from '../accounts/emailAddress';
 import { MailMessage, Mailer } from './mailer';
 
 export interface DevelopmentMailboxOptions {
@@ -34,8 +35,8 @@ export class DevelopmentMailbox implements Mailer {
   }
 
   messagesTo(address: string): readonly DeliveredMail[] {
-    const wanted = address.trim().toLowerCase();
-    return this.delivered.filter((mail) => mail.to.toLowerCase() === wanted);
+    const wanted = normalizeEmail(address);
+    return this.delivered.filter((mail) => normalizeEmail(mail.to) === wanted);
   }
 
   /** The link of the newest message to the address whose link contains `pathPart`. */
