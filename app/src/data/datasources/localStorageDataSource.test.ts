@@ -122,6 +122,16 @@ describe('LocalStorageDataSource', () => {
     expect(ids(store.getPendingActivities())).toEqual(['local_ann']);
   });
 
+  it('gives activities queued while no account was recorded to the account that signs in next', async () => {
+    const store = local();
+    await store.addToSyncQueue(activity('local_unowned', march(2)));
+    await store.useAccount('ann@example.com');
+    await device.restart();
+    const after = local();
+    await after.ready();
+    expect(ids(after.getPendingActivities())).toEqual(['local_unowned']);
+  });
+
   it.each([0, 1, 2])(
     'never leaves one account cached data under the next when the switch stops after %i writes',
     async (passes) => {

@@ -98,13 +98,16 @@ export class LocalStorageDataSource {
    * Records which account (its e-mail address) the device works for, before its session is
    * stored. Another account's cached listing and statistics are dropped first, so that no stop
    * in between leaves them under the new account; queued activities stay with the account that
-   * saved them.
+   * saved them. Activities queued while no account was recorded (the device's files were lost
+   * while its key store kept the session) pass to the account that signs in next.
    */
   async useAccount(email: string): Promise<void> {
     await this.ready();
     const account = accountKey(email);
-    if (account === this._image.account) return;
+    const previous = this._image.account;
+    if (account === previous) return;
     await this._image.dropCache();
+    if (previous === null) await this._adoptUnowned(account);
     await this._image.setAccount(account);
   }
 
@@ -117,6 +120,16 @@ export class LocalStorageDataSource {
   /** Runs the task after any earlier one given here by any data source over the same store. */
   runExclusive<T>(task: () => Promise<T>): Promise<T> {
     return this._image.runExclusive(task);
+  }
+
+  private async _adoptUnowned(account: string): Promise<void> {
+    const queue = this._image.queue;
+    if (!queue.some((entry) => entry.owner === null)) return;
+    await this._image.setQueue(
+      queue.map((entry) =>
+        entry.owner === null ? { owner: account, activity: entry.activity } : entry,
+      ),
+    );
   }
 
   private _ownQueue(): QueuedActivity[] {
