@@ -60,7 +60,19 @@ async function run(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/**
+ * A bad setting, or the machine refusing one (a port in use, a missing certificate, a file held by
+ * another service), is the operator's to mend: one line names it. Anything else is a fault of the
+ * service and keeps its stack.
+ */
+function startFailure(error: unknown): unknown {
+  const refused =
+    error instanceof ConfigError ||
+    (error instanceof Error && typeof (error as { code?: unknown }).code === 'string');
+  return refused ? `✗ ${(error as Error).message}` : error;
+}
+
 run().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `✗ ${error.message}` : error);
+  console.error(startFailure(error));
   process.exit(1);
 });

@@ -23,7 +23,7 @@ export function openDatabase(databasePath: string): Db {
     mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
   const db = new Database(databasePath);
   // The service is the file's one user: holding the lock saves a lock round per statement, a
-  // second process on the same file fails at once instead of racing this one, and the sessions
+  // second process on the same file fails instead of racing this one, and the sessions
   // kept in memory cannot go stale behind the service's back.
   db.pragma('locking_mode = EXCLUSIVE');
   if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');

@@ -1,0 +1,59 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, Server } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const serverFolder = path.resolve(__dirname, '..');
+const tsx = path.resolve(serverFolder, '../node_modules/.bin/tsx');
+
+function startService(args: readonly string[]): Promise<{ code: number; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      tsx,
+      ['src/main.ts', ...args],
+      { cwd: serverFolder, timeout: 30_000 },
+      (error, _stdout, stderr) =>
+        resolve({ code: typeof error?.code === 'number' ? error.code : error ? -1 : 0, stderr }),
+    );
+  });
+}
+
+let folder: string;
+let busy: Server;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'boardwise-startup-'));
+  busy = createServer();
+  await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+});
+
+afterAll(async () => {
+  busy.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('a start that cannot go on', () => {
+  it.each([
+    [
+      'a missing certificate',
+      () => ['--tls-cert', path.join(folder, 'no.pem'), '--tls-key', path.join(folder, 'no.key')],
+    ],
+    ['a port in use', () => ['--port', String((busy.address() as { port: number }).port)]],
+  ])(
+    'names %s in one line, without a stack trace',
+    async (_case, args) => {
+      const { code, stderr } = await startService([
+        '--db',
+        path.join(folder, 'service.sqlite'),
+        '--port',
+        '0',
+        ...args(),
+      ]);
+      expect(code).toBe(1);
+      expect(stderr).toMatch(/^✗ /m);
+      expect(stderr).not.toMatch(/^\s+at /m);
+    },
+    40_000,
+  );
+});
