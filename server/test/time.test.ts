@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { formatIsoDateTime, parseIsoDateTime } from '../src/time/isoDateTime';
 import { civilTimeAt, instantOf } from '../src/time/zonedTime';
 import { intervalBounds } from '../src/analytics/intervalBounds';
+import { parseActivityTimes } from '../src/activities/activityInput';
 
 const iso = (ms: number | undefined) => (ms === undefined ? undefined : new Date(ms).toISOString());
 
@@ -107,5 +108,23 @@ describe('formatIsoDateTime', () => {
     for (const ms of [0, Date.UTC(2000, 1, 29), Date.UTC(2100, 2, 1) - 1, 253402300799999]) {
       expect(formatIsoDateTime(ms)).toBe(new Date(ms).toISOString());
     }
+  });
+});
+
+describe('the latest start taken', () => {
+  it.each([
+    ['2024-05-15T12:00:00Z', '2025-05-15T12:00:00Z', true],
+    ['2024-05-15T12:00:00Z', '2025-05-15T12:00:00.001Z', false],
+    ['2024-05-15T12:00:00Z', '2025-05-16T11:59:59Z', false],
+    ['2023-05-15T12:00:00Z', '2024-05-15T12:00:00Z', true],
+  ])('from %s is one calendar year on: %s taken %s', (now, start_time, taken) => {
+    const parse = () =>
+      parseActivityTimes(
+        { activity_type: 'blitz_game', start_time, duration_seconds: 60 },
+        'UTC',
+        Date.parse(now),
+      );
+    if (taken) expect(parse().startTime.epochMs).toBe(Date.parse(start_time));
+    else expect(parse).toThrow('start_time must lie between 1970 and one year from now');
   });
 });

@@ -22,7 +22,13 @@ export interface ParsedTimes {
 }
 
 const earliest = Date.UTC(1970, 0, 1);
-const yearMs = 366 * 24 * 3600 * 1000;
+
+/** The same date and time a calendar year on (from 29 February, 1 March). */
+function oneYearAfter(now: number): number {
+  const later = new Date(now);
+  later.setUTCFullYear(later.getUTCFullYear() + 1);
+  return later.getTime();
+}
 
 function parseTime(name: string, text: string, timeZone: string, now: number): ParsedDateTime {
   const value = parseIsoDateTime(text, timeZone);
@@ -31,7 +37,7 @@ function parseTime(name: string, text: string, timeZone: string, now: number): P
       `${name} must be an ISO 8601 date-time such as 2024-03-01T10:00:00.000Z`,
     );
   }
-  if (value.epochMs < earliest || value.epochMs > now + yearMs) {
+  if (value.epochMs < earliest || value.epochMs > oneYearAfter(now)) {
     throw new ValidationError(`${name} must lie between 1970 and one year from now`);
   }
   return value;
