@@ -19,8 +19,8 @@ import { LogLevel } from './config/serviceConfig';
 import { Db, openDatabase } from './database/openDatabase';
 import { installJsonParser } from './http/contentParsers';
 import { installErrorAnswers } from './http/errorAnswers';
-import { requestLogFields } from './http/logRedaction';
-import { installResponseHeaders } from './http/responseHeaders';
+import { errorLogFields, requestLogFields } from './http/logRedaction';
+import { installResponseHeaders, securityHeaders } from './http/responseHeaders';
 import { ServiceContext } from './http/serviceContext';
 import { DevelopmentMailbox } from './mail/developmentMailbox';
 import { Mailer } from './mail/mailer';
@@ -123,15 +123,19 @@ function serverOptions(options: AppOptions): FastifyServerOptions {
     logger: options.logger
       ? {
           level: options.logger === true ? 'info' : options.logger,
-          serializers: { req: requestLogFields },
+          serializers: { req: requestLogFields, err: errorLogFields },
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     bodyLimit: bodyLimitBytes,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ message: 'The request URL is not valid' });
+    // Answered before routing, so without the hooks that add the headers to other answers.
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(securityHeaders(request.url, options.tls !== undefined))
+        .send({ message: 'The request URL is not valid' });
     },
     requestTimeout: 30_000,
     // Sign-in limits count per client address: behind a proxy every client would share its one.

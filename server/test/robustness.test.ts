@@ -86,6 +86,7 @@ function expectClientError(answer: Answer): void {
   expect(answer.status).toBeGreaterThanOrEqual(400);
   expect(answer.status).toBeLessThan(500);
   expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   const body = answer.json as Record<string, unknown>;
   expect(typeof (body.message ?? body.error)).toBe('string');
   expect(answer.text).not.toMatch(/\bat \S+ \(|stack|node_modules/);

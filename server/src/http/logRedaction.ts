@@ -36,9 +36,25 @@ function redactQuery(query: string): string {
  * "/%73essions/…" and "?%74oken=…" are redacted too.
  */
 export function redactUrl(url: string): string {
-  const queryStart = url.indexOf('?');
+  // The router reads a query after "#" as well as after "?".
+  const queryStart = url.search(/[?#]/);
   if (queryStart === -1) return redactPath(url);
-  return `${redactPath(url.slice(0, queryStart))}?${redactQuery(url.slice(queryStart + 1))}`;
+  const path = redactPath(url.slice(0, queryStart));
+  return `${path}${url.charAt(queryStart)}${redactQuery(url.slice(queryStart + 1))}`;
+}
+
+/**
+ * An error as logged. Node gives a request its parser refused the raw bytes read so far
+ * (`rawPacket`), headers and body with their tokens and passwords: they are left out.
+ */
+export function errorLogFields(error: Error): {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+} {
+  const { rawPacket: _rawPacket, ...fields } = error as Error & { rawPacket?: unknown };
+  return { ...fields, type: error.name, message: error.message, stack: error.stack ?? '' };
 }
 
 export function requestLogFields(request: FastifyRequest) {
