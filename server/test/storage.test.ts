@@ -221,6 +221,42 @@ describe('the SQLite file', () => {
     ]);
   });
 
+  it('keeps no account whose activation link could not be stored', async () => {
+    const file = path.join(folder, 'full.sqlite');
+    const prepared = openDatabase(file);
+    prepared.exec(`CREATE TRIGGER no_room BEFORE INSERT ON account_tokens
+                   BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    prepared.close();
+    const running = await startApp({ databasePath: file, scryptCost: 10 });
+    try {
+      const user = { email_address: email, password, password_confirmation: password };
+      const answer = await apiClient(running.baseUrl).post('/registrations', { body: { user } });
+      expect(answer.status).toBe(500);
+    } finally {
+      await running.app.close();
+    }
+    const db = new Database(file, { readonly: true });
+    const accounts = db.prepare('SELECT count(*) FROM users').pluck().get();
+    db.close();
+    expect(accounts).toBe(0);
+  });
+
+  it('lets go of the file when a migration fails', () => {
+    const file = path.join(folder, 'half.sqlite');
+    const old = new Database(file);
+    old.exec(String(migrations[0]));
+    old.pragma('user_version = 1');
+    old.exec('CREATE TABLE chess_activities_rebuilt (x)');
+    old.close();
+    expect(() => openDatabase(file)).toThrow(/already exists/);
+    const mend = new Database(file, { timeout: 0 });
+    try {
+      expect(() => mend.exec('DROP TABLE chess_activities_rebuilt')).not.toThrow();
+    } finally {
+      mend.close();
+    }
+  });
+
   it('holds the file while it runs, so that nothing else changes its sessions, and syncs as NORMAL', async () => {
     const file = path.join(folder, 'held.sqlite');
     const running = await startApp({ databasePath: file, scryptCost: 10 });

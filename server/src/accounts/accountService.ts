@@ -59,13 +59,14 @@ export class AccountService {
     const email = validEmail(emailAddress);
     checkNewPassword(password, confirmation);
     if (this.deps.store.findByEmail(normalizeEmail(email))) throw this.takenError();
-    const user = await this.insertUser(
-      email,
-      await this.deps.hasher.hash(password),
-      this.deps.newAccountTimeZone,
-      null,
-    );
-    this.sendActivation(user);
+    const passwordHash = await this.deps.hasher.hash(password);
+    // Written together: an account whose link could not be stored (a full disk) would be answered
+    // as failed, yet keep its address from every later registration.
+    const { user, token } = this.deps.store.transaction(() => {
+      const user = this.insertUser(email, passwordHash, this.deps.newAccountTimeZone, null);
+      return { user, token: this.issueToken(user.id, 'activation', activationLifetimeMs) };
+    });
+    this.mailActivation(user, token);
     return { id: user.id, email_address: user.email_address };
   }
 
@@ -78,7 +79,7 @@ export class AccountService {
     const email = validEmail(emailAddress);
     checkNewPassword(password, password);
     if (!isKnownTimeZone(timeZone)) throw new ValidationError(`Unknown time zone: ${timeZone}`);
-    const user = await this.insertUser(
+    const user = this.insertUser(
       email,
       await this.deps.hasher.hash(password),
       timeZone,
@@ -183,12 +184,12 @@ export class AccountService {
     return false;
   }
 
-  private async insertUser(
+  private insertUser(
     email: string,
     passwordHash: string,
     timeZone: string,
     activatedAt: number | null,
-  ): Promise<UserRow> {
+  ): UserRow {
     try {
       const id = this.deps.store.insertUser({
         emailAddress: email,
@@ -223,7 +224,10 @@ export class AccountService {
   }
 
   private sendActivation(user: UserRow): void {
-    const token = this.issueToken(user.id, 'activation', activationLifetimeMs);
+    this.mailActivation(user, this.issueToken(user.id, 'activation', activationLifetimeMs));
+  }
+
+  private mailActivation(user: UserRow, token: string): void {
     this.sendMail(activationMail(user.email_address, this.deps.links.activation(token)));
   }
 

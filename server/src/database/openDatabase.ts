@@ -18,10 +18,7 @@ function migrate(db: Db): void {
   });
 }
 
-export function openDatabase(databasePath: string): Db {
-  if (databasePath !== ':memory:')
-    mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
-  const db = new Database(databasePath);
+function prepare(db: Db, databasePath: string): void {
   // The service is the file's one user: holding the lock saves a lock round per statement, a
   // second process on the same file fails instead of racing this one, and the sessions
   // kept in memory cannot go stale behind the service's back.
@@ -33,5 +30,18 @@ export function openDatabase(databasePath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+}
+
+export function openDatabase(databasePath: string): Db {
+  if (databasePath !== ':memory:')
+    mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
+  const db = new Database(databasePath);
+  try {
+    prepare(db, databasePath);
+  } catch (error) {
+    // Lets go of the lock, so that the file can be mended or opened again.
+    db.close();
+    throw error;
+  }
   return db;
 }
