@@ -2,6 +2,19 @@ import nodemailer, { Transporter } from 'nodemailer';
 
 import { MailMessage, Mailer } from './mailer';
 
+/**
+ * A server reached by smtp:// that offers no STARTTLS, or anyone on the way who strips the offer,
+ * would get the password and every mailed link in the clear: a server signed in to must encrypt.
+ * `?requireTLS=false` in the URL still allows a relay without TLS.
+ */
+function withTlsRequired(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  const signsIn = url.username !== '' || url.password !== '';
+  if (url.protocol !== 'smtp:' || !signsIn || url.searchParams.has('requireTLS')) return smtpUrl;
+  url.searchParams.set('requireTLS', 'true');
+  return url.toString();
+}
+
 export class SmtpMailer implements Mailer {
   private readonly transport: Transporter;
 
@@ -9,7 +22,7 @@ export class SmtpMailer implements Mailer {
     smtpUrl: string,
     private readonly from: string,
   ) {
-    this.transport = nodemailer.createTransport(smtpUrl);
+    this.transport = nodemailer.createTransport(withTlsRequired(smtpUrl));
   }
 
   async send(message: MailMessage): Promise<void> {

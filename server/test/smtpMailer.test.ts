@@ -1,0 +1,48 @@
+import { AddressInfo, createServer, Server, Socket } from 'node:net';
+
+import { SmtpMailer } from '../src/mail/smtpMailer';
+
+/** An SMTP server that offers sign-in but no STARTTLS, and records the commands it is sent. */
+function plainServer(): Promise<{ server: Server; port: number; commands: string[] }> {
+  const commands: string[] = [];
+  const server = createServer((socket: Socket) => {
+    socket.write('220 plain.example ESMTP\r\n');
+    socket.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\r\n').filter(Boolean)) {
+        commands.push(line);
+        if (/^EHLO/i.test(line)) socket.write('250-plain.example\r\n250 AUTH PLAIN LOGIN\r\n');
+        else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, port: (server.address() as AddressInfo).port, commands }),
+    ),
+  );
+}
+
+const message = {
+  to: 'player@example.com',
+  subject: 'Reset',
+  text: 'https://x/reset?token=t',
+  link: 'https://x/reset?token=t',
+};
+
+describe('SmtpMailer', () => {
+  it.each([
+    ['refuses to sign in to a server that will not encrypt', '', false],
+    ['signs in without TLS where the URL allows it', '?requireTLS=false', true],
+  ])('%s', async (_case, query, sends) => {
+    const { server, port, commands } = await plainServer();
+    try {
+      const url = `smtp://user:secret@127.0.0.1:${port}/${query}`;
+      const sent = new SmtpMailer(url, 'from@example.com').send(message);
+      await (sends ? expect(sent).resolves.toBeUndefined() : expect(sent).rejects.toThrow());
+      expect(commands.some((command) => /^AUTH/i.test(command))).toBe(sends);
+    } finally {
+      server.close();
+    }
+  });
+});
