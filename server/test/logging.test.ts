@@ -145,7 +145,6 @@ describe('the log at its lowest level', () => {
     const { running, lines, mailbox, email, api } = await loggedService('info');
     try {
       await api.post('/passwords', { body: { email_address: email } });
-      await new Promise((resolve) => setTimeout(resolve, 20));
       const link = new URL(mailbox.latestLink(email, 'reset-password') ?? '');
       const linkToken = link.searchParams.get('token') ?? '';
       const answer = await exchange(

@@ -1,4 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { types } from 'node:util';
 import { crc32 } from 'node:zlib';
 
 import * as fc from 'fast-check';
@@ -25,9 +26,11 @@ function isDocumentedReadError(error: unknown): boolean {
   ) {
     return true;
   }
-  if (!(error instanceof Error)) return false;
+  // Node's own errors, such as the text decoder's, are made outside the test sandbox, where
+  // `instanceof Error` does not hold for them.
+  if (!types.isNativeError(error)) return false;
   if (error.name === 'TypeError') return /utf-8/i.test(error.message);
-  return error instanceof RangeError && /since the epoch|supported range/.test(error.message);
+  return error.name === 'RangeError' && /since the epoch|supported range/.test(error.message);
 }
 
 // Mostly a few keys, so that values are replaced often enough for compaction to set in.
