@@ -117,6 +117,8 @@ describe('POST /registrations', () => {
   it.each([
     ['composed, then decomposed', 'jos\u00e9', 'jose\u0301'],
     ['decomposed, then composed', 'rene\u0301', 'ren\u00e9'],
+    ['small, then capital without a composed form', '\u1e97', 'T\u0308'],
+    ['small, then capital, in Greek', '\u1fb6', '\u0391\u0342'],
   ])('keeps one account per address written %s', async (_case, first, second) => {
     const rest = uniqueEmail();
     await service.createAccount(`${first}.${rest}`, password);

@@ -1,6 +1,8 @@
 import { AddressInfo, createServer, Server, Socket } from 'node:net';
 
-import { SmtpMailer } from '../src/mail/smtpMailer';
+import nodemailer from 'nodemailer';
+
+import { SmtpMailer, withTlsRequired } from '../src/mail/smtpMailer';
 
 /** An SMTP server that offers sign-in but no STARTTLS, and records the commands it is sent. */
 function plainServer(): Promise<{ server: Server; port: number; commands: string[] }> {
@@ -44,5 +46,18 @@ describe('SmtpMailer', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('withTlsRequired', () => {
+  const readBack = (url: string) =>
+    (nodemailer.createTransport(url) as unknown as { options: Record<string, unknown> }).options;
+
+  it.each([
+    'smtp://user:secret@mail.example.com:2525',
+    'smtp://user:secret@m\u00fcller.example:2525',
+    'smtp://us%40er:p%21ss@[::1]:2525/?pool=true#part',
+  ])('leaves %s read as the same server and sign-in', (url) => {
+    expect(readBack(withTlsRequired(url))).toEqual({ ...readBack(url), requireTLS: true });
   });
 });

@@ -10,7 +10,9 @@ export const invalidEmailMessage = 'Please enter a valid email address';
 
 /** The form two addresses are compared in: one Unicode composition, one letter case. */
 export function normalizeEmail(address: string): string {
-  return address.trim().normalize('NFC').toLowerCase();
+  // Lower-cased while decomposed: some capitals with an accent have no composed form while their
+  // small letters do, so composing first would leave the two apart.
+  return address.trim().normalize('NFD').toLowerCase().normalize('NFC');
 }
 
 /** The address as it will be stored: trimmed, composed, checked for a plausible shape and length. */

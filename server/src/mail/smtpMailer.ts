@@ -7,12 +7,16 @@ import { MailMessage, Mailer } from './mailer';
  * would get the password and every mailed link in the clear: a server signed in to must encrypt.
  * `?requireTLS=false` in the URL still allows a relay without TLS.
  */
-function withTlsRequired(smtpUrl: string): string {
+export function withTlsRequired(smtpUrl: string): string {
   const url = new URL(smtpUrl);
   const signsIn = url.username !== '' || url.password !== '';
   if (url.protocol !== 'smtp:' || !signsIn || url.searchParams.has('requireTLS')) return smtpUrl;
-  url.searchParams.set('requireTLS', 'true');
-  return url.toString();
+  // Added to the text as it stands: writing the parsed URL out again would percent-encode a host
+  // name that is not ASCII, which the mail library then reads as another host.
+  const fragmentStart = smtpUrl.includes('#') ? smtpUrl.indexOf('#') : smtpUrl.length;
+  const beforeFragment = smtpUrl.slice(0, fragmentStart);
+  const joint = beforeFragment.includes('?') ? '&' : '?';
+  return `${beforeFragment}${joint}requireTLS=true${smtpUrl.slice(fragmentStart)}`;
 }
 
 export class SmtpMailer implements Mailer {
