@@ -122,15 +122,22 @@ describe('LocalStorageDataSource', () => {
     expect(ids(store.getPendingActivities())).toEqual(['local_ann']);
   });
 
-  it('gives activities queued while no account was recorded to the account that signs in next', async () => {
-    const store = local();
-    await store.addToSyncQueue(activity('local_unowned', march(2)));
-    await store.useAccount('ann@example.com');
-    await device.restart();
-    const after = local();
-    await after.ready();
-    expect(ids(after.getPendingActivities())).toEqual(['local_unowned']);
-  });
+  it.each([
+    ['the account the key store names', 'Ann@example.com', ['local_unowned']],
+    ['no other account', 'bob@example.com', []],
+    ['no account when the key store names none', null, []],
+  ])(
+    'gives activities queued while no account was recorded to %s',
+    async (_case, storedEmail, pending) => {
+      const store = local();
+      await store.addToSyncQueue(activity('local_unowned', march(2)));
+      await store.useAccount('ann@example.com', storedEmail);
+      await device.restart();
+      const after = local();
+      await after.useAccount('ann@example.com');
+      expect(ids(after.getPendingActivities())).toEqual(pending);
+    },
+  );
 
   it.each([0, 1, 2])(
     'never leaves one account cached data under the next when the switch stops after %i writes',

@@ -99,15 +99,18 @@ export class LocalStorageDataSource {
    * stored. Another account's cached listing and statistics are dropped first, so that no stop
    * in between leaves them under the new account; queued activities stay with the account that
    * saved them. Activities queued while no account was recorded (the device's files were lost
-   * while its key store kept the session) pass to the account that signs in next.
+   * while its key store kept the session) were saved under the account the key store names,
+   * `storedEmail`: they pass to it when it is the one signing in.
    */
-  async useAccount(email: string): Promise<void> {
+  async useAccount(email: string, storedEmail: string | null = null): Promise<void> {
     await this.ready();
     const account = accountKey(email);
     const previous = this._image.account;
     if (account === previous) return;
     await this._image.dropCache();
-    if (previous === null) await this._adoptUnowned(account);
+    if (previous === null && storedEmail !== null && accountKey(storedEmail) === account) {
+      await this._adoptUnowned(account);
+    }
     await this._image.setAccount(account);
   }
 

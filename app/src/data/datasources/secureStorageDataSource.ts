@@ -17,6 +17,15 @@ export class SecureStorageDataSource {
     return this._keyStore.setItem(USER_EMAIL_KEY, email);
   }
 
+  /** The e-mail address of the account last signed in on the device, or null. */
+  async getUserEmail(): Promise<string | null> {
+    try {
+      return await this._keyStore.getItem(USER_EMAIL_KEY);
+    } catch {
+      return null;
+    }
+  }
+
   /** The stored token, or null. A failing read counts as a damaged store: it is wiped. */
   async getSessionToken(): Promise<string | null> {
     try {

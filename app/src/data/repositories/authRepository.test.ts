@@ -1,6 +1,7 @@
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
 import { SecureKeyStoreError } from '../../platform/secureKeyStore/secureKeyStore';
 import { LocalStorageDataSource } from '../datasources/localStorageDataSource';
+import { makeDeviceFolder } from '../../testing/deviceFolder';
 import {
   newActivity,
   PASSWORD,
@@ -199,4 +200,24 @@ describe('AuthRepository and the queue of another account', () => {
     expect(world.proxy.count('POST', '/api/v1/chess_activities')).toBe(0);
     expect(local().getPendingActivities()).toEqual([]);
   });
+
+  it.each([
+    [ANN, 1],
+    ['bob@example.com', 0],
+  ])(
+    'sends an activity queued after the files were lost only when %s is its own account',
+    async (next, sent) => {
+      for (const email of [ANN, 'bob@example.com'])
+        await world.service.createAccount(email, PASSWORD);
+      const lost = await makeDeviceFolder();
+      await new AuthRepository({ ...world.parts(), boxStore: lost.store }).signIn(ANN, PASSWORD);
+      await lost.remove();
+      await queueOffline('local_ann');
+      await world.keyStore.deleteItem('session_token');
+      await repository().signIn(next, PASSWORD);
+
+      await repository().prepareSignOut();
+      expect(world.proxy.count('POST', '/api/v1/chess_activities')).toBe(sent);
+    },
+  );
 });

@@ -34,7 +34,7 @@ export class AuthRepository {
       // The account id is the session token itself: it never reaches the console whole.
       console.log(`✓ API sign in successful for user ID: ${redactToken(user.id)}`);
       console.log('→ Saving session data...');
-      await this._local.useAccount(user.email);
+      await this._local.useAccount(user.email, await this._secure.getUserEmail());
       if (user.sessionId !== undefined) {
         await this._secure.saveSessionToken(user.sessionId);
         console.log('  ✓ Session token saved');
