@@ -150,10 +150,9 @@ export class AccountService {
 
   /**
    * Sets the new password, uses the link up (with every other reset link of the account), ends the
-   * account's sessions and, since the link proves the address, activates the account. Gives false
-   * when the link is unknown, used or expired.
+   * account's sessions and, since the link proves the address, activates the account. Gives the
+   * account's address, or undefined when the link is unknown, used or expired.
    */
-  /** The address of the account whose password was set, or undefined for an unusable token. */
   async resetPassword(
     token: string,
     password: string,
