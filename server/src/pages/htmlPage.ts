@@ -14,7 +14,7 @@ export const pageSecurityPolicy =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 const style = `
-  body { font-family: system-ui, sans-serif; background: #f5f7fb; color: #1b1b1f; margin: 0; }
+  body { font-family: system-ui, sans-serif; background: #f5f7fb; color: #1b1b1f; margin: 0; padding: 0 1rem; }
   main { max-width: 26rem; margin: 4rem auto; background: #fff; padding: 2rem; border-radius: 1rem;
          box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12); }
   h1 { font-size: 1.5rem; margin-top: 0; }
