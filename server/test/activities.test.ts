@@ -311,12 +311,13 @@ describe('GET /chess_activities', () => {
   it.each([
     ['5000', 5000],
     ['50000', 10_000],
+    ['99999999999999999999', 10_000],
   ])('takes the limit %s as %i', async (limit, taken) => {
     const { token } = await signedInPlayer(service);
     expect((await list(token, `?limit=${limit}`)).pagination.limit).toBe(taken);
   });
 
-  it.each(['0', '-1', 'abc', '1.5', '', '1e3', '9999999999'])(
+  it.each(['0', '-1', 'abc', '1.5', '', '1e3', '000'])(
     'answers 422 for limit=%j',
     async (limit) => {
       const { token } = await signedInPlayer(service);

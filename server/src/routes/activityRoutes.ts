@@ -21,7 +21,7 @@ function queryValue(request: FastifyRequest, name: string): string | undefined {
 function listLimit(request: FastifyRequest): number {
   const text = queryValue(request, 'limit');
   if (text === undefined) return defaultListLimit;
-  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < 1) {
+  if (!/^[0-9]+$/.test(text) || Number(text) < 1) {
     throw new ValidationError('limit must be a whole number of at least 1');
   }
   return Number(text);

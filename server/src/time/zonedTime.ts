@@ -38,7 +38,7 @@ export function isKnownTimeZone(timeZone: string): boolean {
   }
 }
 
-/** Accounts are in UTC unless they say otherwise: that zone needs no formatter at all. */
+/** UTC, the zone of accounts in tests and on machines without a readable zone, needs no formatter. */
 const utc = 'UTC';
 
 function utcCivilTime(epochMs: number): CivilDateTime {

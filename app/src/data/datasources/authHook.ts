@@ -4,7 +4,8 @@ import { SESSION_TOKEN_KEY } from './credentialKeys';
 
 /**
  * Sends the stored session token as the bearer token, read anew for every request, and forgets
- * it when the service answers 401. "user_id" and "user_email" are left as they are.
+ * it when the service answers 401, leaving "user_id" and "user_email" as they are; a token that
+ * cannot be read clears the whole key store.
  */
 export function authHook(keyStore: SecureKeyStore): ApiHook {
   return Object.freeze({
