@@ -1,9 +1,29 @@
+import type { Statement } from 'better-sqlite3';
+
 import { normalizeEmail } from '../accounts/emailAddress';
 import { ActivityColumns, activityJsonText } from '../activities/activityJson';
 import type { Db } from './openDatabase';
 
 /** SQL to run, or a step that needs code. */
 export type Migration = string | ((db: Db) => void);
+
+/**
+ * Visits every row of a statement that takes the last id seen and gives the next rows in id
+ * order, id first: in pages, so that a large file is never read into memory at once.
+ */
+function eachRowById<Row extends readonly [number, ...unknown[]]>(
+  page: Statement<[number], Row>,
+  visit: (row: Row) => void,
+): void {
+  let after = 0;
+  for (;;) {
+    const rows = page.all(after);
+    const last = rows.at(-1);
+    if (!last) return;
+    rows.forEach(visit);
+    after = last[0];
+  }
+}
 
 /**
  * Each activity keeps the JSON it is answered with, so that a listing reads one text per row
@@ -13,21 +33,13 @@ function storeActivityAnswers(db: Db): void {
   const update = db.prepare<[string, number]>(
     'UPDATE chess_activities SET answer_json = ? WHERE id = ?',
   );
-  // In pages by id, so that a large file is never read into memory at once.
   const page = db
     .prepare<[number], ActivityColumns>(
       `SELECT id, activity_type, title, start_time, end_time, duration_seconds, platform, note, created_at, updated_at
        FROM chess_activities WHERE id > ? ORDER BY id LIMIT 500`,
     )
     .raw(true);
-  let after = 0;
-  for (;;) {
-    const rows = page.all(after);
-    const last = rows.at(-1);
-    if (!last) return;
-    for (const columns of rows) update.run(activityJsonText(columns), columns[0]);
-    after = last[0];
-  }
+  eachRowById(page, (columns) => update.run(activityJsonText(columns), columns[0]));
 }
 
 /**
@@ -45,17 +57,10 @@ function composeEmailKeys(db: Db): void {
     `UPDATE users SET email_normalized = @key WHERE id = @id
      AND NOT EXISTS (SELECT 1 FROM users WHERE email_normalized = @key)`,
   );
-  let after = 0;
-  for (;;) {
-    const rows = page.all(after);
-    const last = rows.at(-1);
-    if (!last) return;
-    for (const [id, address, key] of rows) {
-      const composed = normalizeEmail(address);
-      if (composed !== key) update.run({ key: composed, id });
-    }
-    after = last[0];
-  }
+  eachRowById(page, ([id, address, key]) => {
+    const composed = normalizeEmail(address);
+    if (composed !== key) update.run({ key: composed, id });
+  });
 }
 
 /** Applied in order, each once; the database's user_version counts the ones applied. */

@@ -13,10 +13,9 @@ export function withTlsRequired(smtpUrl: string): string {
   if (url.protocol !== 'smtp:' || !signsIn || url.searchParams.has('requireTLS')) return smtpUrl;
   // Added to the text as it stands: writing the parsed URL out again would percent-encode a host
   // name that is not ASCII, which the mail library then reads as another host.
-  const fragmentStart = smtpUrl.includes('#') ? smtpUrl.indexOf('#') : smtpUrl.length;
-  const beforeFragment = smtpUrl.slice(0, fragmentStart);
+  const [beforeFragment = '', ...fragment] = smtpUrl.split('#');
   const joint = beforeFragment.includes('?') ? '&' : '?';
-  return `${beforeFragment}${joint}requireTLS=true${smtpUrl.slice(fragmentStart)}`;
+  return [`${beforeFragment}${joint}requireTLS=true`, ...fragment].join('#');
 }
 
 export class SmtpMailer implements Mailer {
