@@ -1,3 +1,6 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
+
 import { AccountService } from '../src/accounts/accountService';
 import { UserRow } from '../src/accounts/accountStore';
 import { openDatabase } from '../src/database/openDatabase';
@@ -40,15 +43,36 @@ async function resetPassword(email: string): Promise<void> {
   expect(done.status).toBe(200);
 }
 
+type EndSession = (email: string, token: string) => Promise<void>;
+
+const signOut: EndSession = async (_email, token) => {
+  expect((await api.delete(`/sessions/${token}`, { token })).status).toBe(204);
+};
+
+/** Sends a create's head at once and its body only once `between` is done; gives the answer. */
+async function createWithLateBody(token: string, between: () => Promise<void>): Promise<string> {
+  const body = JSON.stringify(activityBody());
+  const socket = connect(Number(new URL(service.origin).port), '127.0.0.1');
+  await once(socket, 'connect');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  const closed = once(socket, 'end');
+  const headRead = once(service.app.server, 'request');
+  socket.write(
+    'POST /api/v1/chess_activities HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+      `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+  );
+  await headRead;
+  await between();
+  socket.write(body);
+  await closed;
+  return Buffer.concat(received).toString('latin1');
+}
+
 describe('a session in use', () => {
   it.each([
-    [
-      'signing out',
-      200,
-      async (_email: string, token: string) => {
-        expect((await api.delete(`/sessions/${token}`, { token })).status).toBe(204);
-      },
-    ],
+    ['signing out', 200, signOut],
     ['a password reset', 401, (email: string) => resetPassword(email)],
   ])(
     'ends at once on %s; another session of the account then answers %i',
@@ -60,6 +84,19 @@ describe('a session in use', () => {
       expect([await status(token), await status(other)]).toEqual([401, otherStatus]);
     },
   );
+
+  it.each([
+    ['signing out', signOut],
+    ['a password reset', (email: string) => resetPassword(email)],
+  ])('stores no write whose body arrives after %s', async (_case, end) => {
+    const { email, token } = await signedInPlayer(service);
+    const other = await service.signIn(email, password);
+    const answer = await createWithLateBody(token, () => end(email, token));
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    const newPassword = await service.signIn(email, 'a-brand-new-secret!').catch(() => other);
+    const listing = await api.get('/chess_activities', { token: newPassword });
+    expect((listing.json as { activities: unknown[] }).activities).toEqual([]);
+  });
 
   it('stays ended once expired sessions are deleted, even when the clock turns back', async () => {
     const { email, token } = await signedInPlayer(service);

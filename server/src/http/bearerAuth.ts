@@ -1,4 +1,10 @@
-import { FastifyRequest, onRequestHookHandler } from 'fastify';
+import {
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 
 import { AuthenticationError } from '../errors/serviceErrors';
 import { SessionService, missingTokenMessage } from '../sessions/sessionService';
@@ -13,12 +19,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1] ?? '';
 }
 
-/**
- * Runs before the body is read, so that anonymous callers learn nothing from validation. A
- * callback rather than an async function: every signed-in request pays for this hook.
- */
-export function requireSession(sessions: SessionService): onRequestHookHandler {
-  return (request, _reply, done) => {
+function authenticating(sessions: SessionService) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     try {
       request.account = sessions.authenticate(bearerToken(request));
     } catch (error) {
@@ -26,6 +28,26 @@ export function requireSession(sessions: SessionService): onRequestHookHandler {
       return;
     }
     done();
+  };
+}
+
+/**
+ * Runs before the body is read, so that anonymous callers learn nothing from validation. A
+ * callback rather than an async function: every signed-in request pays for this hook.
+ */
+export function requireSession(sessions: SessionService): onRequestHookHandler {
+  return authenticating(sessions);
+}
+
+/**
+ * A body may come long after its head: the session is checked again once it is in, so that a
+ * sign-out or a password reset answered meanwhile also stops the write the body carries.
+ */
+export function requireSessionAfterBody(sessions: SessionService): preHandlerHookHandler {
+  const check = authenticating(sessions);
+  return (request, reply, done) => {
+    if (request.body === undefined) done();
+    else check(request, reply, done);
   };
 }
 

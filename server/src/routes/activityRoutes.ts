@@ -4,7 +4,7 @@ import { ActivityInput } from '../activities/activityInput';
 import { defaultListLimit } from '../activities/activityService';
 import { parseIntervals } from '../analytics/analyticsService';
 import { ValidationError } from '../errors/serviceErrors';
-import { requireSession, signedInAccount } from '../http/bearerAuth';
+import { requireSession, requireSessionAfterBody, signedInAccount } from '../http/bearerAuth';
 import { createActivityBody } from './schemas';
 
 /** Answers built as JSON text are sent as they stand, under the type Fastify gives JSON. */
@@ -39,6 +39,7 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
 export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { sessions, activities, activityTypes, analytics } = app.boardwise;
   app.addHook('onRequest', requireSession(sessions));
+  app.addHook('preHandler', requireSessionAfterBody(sessions));
 
   app.get('/chess_activities', async (request, reply) =>
     reply.type(jsonType).send(activities.list(signedInAccount(request), listLimit(request))),
