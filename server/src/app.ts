@@ -63,9 +63,12 @@ export interface AppOptions {
    * of the player's, so the service's own setting stands in for it.
    */
   readonly accountTimeZone?: string;
+  /** How long a closing service waits for account mails it has promised; 10 s by default. */
+  readonly mailWaitOnCloseMs?: number;
 }
 
 export const bodyLimitBytes = 64 * 1024;
+const defaultMailWaitOnCloseMs = 10_000;
 
 function linkBuilder(
   app: FastifyInstance,
@@ -152,10 +155,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       } as FastifyHttpsOptions<HttpsServer>)
     : Fastify(settings)) as unknown as FastifyInstance;
   const db = openDatabase(options.databasePath ?? ':memory:');
+  const context = buildContext(app, db, options);
   app.addHook('onClose', async () => {
+    await context.accounts.mailsSent(options.mailWaitOnCloseMs ?? defaultMailWaitOnCloseMs);
     db.close();
   });
-  app.decorate('boardwise', buildContext(app, db, options));
+  app.decorate('boardwise', context);
   app.decorateRequest('account', null);
   installJsonParser(app);
   installErrorAnswers(app);

@@ -2,7 +2,26 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
+import { MailMessage, Mailer } from '../src/mail/mailer';
+import { password } from './support/fixtures';
+import { apiClient } from './support/http';
 import { startApp } from './support/startApp';
+
+/** A relay that takes `delayMs` for each mail, or never answers. */
+function slowMailer(delayMs: number | 'never'): Mailer & { readonly sent: string[] } {
+  const sent: string[] = [];
+  return {
+    sent,
+    send: (message: MailMessage) =>
+      new Promise<void>((resolve) => {
+        if (delayMs === 'never') return;
+        setTimeout(() => {
+          sent.push(message.to);
+          resolve();
+        }, delayMs);
+      }),
+  };
+}
 
 describe('closing the service', () => {
   it('answers a request still arriving, ends its connection and closes at once', async () => {
@@ -30,5 +49,49 @@ describe('closing the service', () => {
     const answer = Buffer.concat(received).toString('latin1');
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+  });
+
+  it.each([
+    [
+      'the activation mail of a registration',
+      201,
+      {
+        path: '/registrations',
+        body: {
+          user: { email_address: 'new@example.com', password, password_confirmation: password },
+        },
+      },
+    ],
+    [
+      'the reset mail of a password request',
+      200,
+      { path: '/passwords', body: { email_address: 'new@example.com' } },
+    ],
+  ])('sends %s it answered before closing', async (_case, status, request) => {
+    const mailer = slowMailer(200);
+    const running = await startApp({ mailer, scryptCost: 10 });
+    if (request.path === '/passwords')
+      await running.app.boardwise.accounts.createActivatedAccount('new@example.com', password);
+    const answer = await apiClient(running.baseUrl).post(request.path, { body: request.body });
+    expect(answer.status).toBe(status);
+    await running.app.close();
+    expect(mailer.sent).toEqual(['new@example.com']);
+  });
+
+  it('gives up on a mail that does not go out in time, and says so', async () => {
+    const lines: string[] = [];
+    const running = await startApp({
+      mailer: slowMailer('never'),
+      scryptCost: 10,
+      mailWaitOnCloseMs: 50,
+      logger: 'error',
+      logStream: { write: (line) => lines.push(line) },
+    });
+    await running.app.boardwise.accounts.createActivatedAccount('new@example.com', password);
+    await apiClient(running.baseUrl).post('/passwords', {
+      body: { email_address: 'new@example.com' },
+    });
+    await running.app.close();
+    expect(lines.join('')).toContain('Stopped before 1 account mail(s) went out');
   });
 });

@@ -1,6 +1,7 @@
 import { AuthenticationError, ForbiddenError, ValidationError } from '../errors/serviceErrors';
 import { activationMail, passwordResetMail } from '../mail/accountMails';
 import { MailMessage, Mailer } from '../mail/mailer';
+import { MailsInFlight } from '../mail/mailsInFlight';
 import { AttemptLimiter } from '../sessions/attemptLimiter';
 import { SessionStore } from '../sessions/sessionStore';
 import { isKnownTimeZone } from '../time/zonedTime';
@@ -48,8 +49,11 @@ function isUniqueViolation(error: unknown): boolean {
 export class AccountService {
   private dummyHash: Promise<string> | undefined;
   private readonly resetMails = new AttemptLimiter({ maxFailures: 3, windowMs: hour });
+  private readonly mails: MailsInFlight;
 
-  constructor(private readonly deps: AccountServiceDependencies) {}
+  constructor(private readonly deps: AccountServiceDependencies) {
+    this.mails = new MailsInFlight(deps.onMailFailure);
+  }
 
   async register(
     emailAddress: string,
@@ -132,13 +136,12 @@ export class AccountService {
    */
   requestPasswordReset(emailAddress: string): void {
     const email = validEmail(emailAddress);
-    setImmediate(() => {
-      try {
-        this.sendResetLink(email);
-      } catch (error) {
-        this.deps.onMailFailure(error);
-      }
-    });
+    this.mails.startAfterThisTurn(() => this.sendResetLink(email));
+  }
+
+  /** Lets the mails already promised go out, for at most `withinMs`: for a service that stops. */
+  mailsSent(withinMs: number): Promise<void> {
+    return this.mails.settled(withinMs);
   }
 
   isUsableResetToken(token: string): boolean {
@@ -253,8 +256,6 @@ export class AccountService {
    * throws instead of rejecting is caught the same way.
    */
   private sendMail(message: MailMessage): void {
-    Promise.resolve()
-      .then(() => this.deps.mailer.send(message))
-      .catch(this.deps.onMailFailure);
+    this.mails.start(() => this.deps.mailer.send(message));
   }
 }
