@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import { FastifyInstance } from 'fastify';
+
 import { AppOptions, buildApp } from './app';
 import { ConfigError, ServiceConfig, readServiceConfig } from './config/serviceConfig';
 import { ensureDemoAccount } from './demo/demoAccount';
@@ -37,10 +39,7 @@ function appOptions(config: ServiceConfig, timeZone: string): AppOptions {
   };
 }
 
-async function run(): Promise<void> {
-  const config = readServiceConfig(process.argv.slice(2), process.env);
-  const timeZone = config.timeZone ?? localTimeZone();
-  const app = await buildApp(appOptions(config, timeZone));
+async function start(app: FastifyInstance, config: ServiceConfig, timeZone: string): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host });
   const shown = config.publicUrl ?? address;
   console.log(`Boardwise is running at ${shown}`);
@@ -50,14 +49,27 @@ async function run(): Promise<void> {
     console.log(`  Email:    ${demo.email}`);
     console.log(`  Password: ${demo.password}`);
   }
+}
+
+async function run(): Promise<void> {
+  const config = readServiceConfig(process.argv.slice(2), process.env);
+  const timeZone = config.timeZone ?? localTimeZone();
+  const app = await buildApp(appOptions(config, timeZone));
+  const started = start(app, config, timeZone);
+  // A stop asked for while the service starts waits for it: the service answers requests before
+  // its demo account is made, and a demo password never printed could not be shown again.
   const stop = (): void => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    started
+      .catch(() => undefined)
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  await started;
 }
 
 /**

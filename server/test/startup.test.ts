@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, Server } from 'node:net';
 import os from 'node:os';
@@ -53,6 +54,43 @@ describe('a start that cannot go on', () => {
       expect(code).toBe(1);
       expect(stderr).toMatch(/^✗ /m);
       expect(stderr).not.toMatch(/^\s+at /m);
+    },
+    40_000,
+  );
+});
+
+describe('a stop asked for while the service starts', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s waits for the first start to finish, then ends with code 0',
+    async (signal) => {
+      // The service itself rather than the tsx wrapper, so that the signal reaches it alone.
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'src/main.ts',
+          '--port',
+          '0',
+          '--db',
+          path.join(folder, `${signal}.sqlite`),
+        ],
+        { cwd: serverFolder, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = once(child, 'exit');
+      await new Promise<void>((resolve) =>
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes('Boardwise is running at')) resolve();
+        }),
+      );
+      child.kill(signal);
+      expect(await exited).toEqual([0, null]);
+      expect(stdout).toMatch(/Password: +\S+/);
+      expect(stderr).toBe('');
     },
     40_000,
   );
