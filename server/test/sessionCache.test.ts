@@ -49,9 +49,12 @@ const signOut: EndSession = async (_email, token) => {
   expect((await api.delete(`/sessions/${token}`, { token })).status).toBe(204);
 };
 
-/** Sends a create's head at once and its body only once `between` is done; gives the answer. */
-async function createWithLateBody(token: string, between: () => Promise<void>): Promise<string> {
-  const body = JSON.stringify(activityBody());
+/** Sends a request's head at once and its body only once `between` is done; gives the answer. */
+async function withLateBody(
+  head: string,
+  body: string,
+  between: () => Promise<void>,
+): Promise<string> {
   const socket = connect(Number(new URL(service.origin).port), '127.0.0.1');
   await once(socket, 'connect');
   const received: Buffer[] = [];
@@ -59,8 +62,7 @@ async function createWithLateBody(token: string, between: () => Promise<void>): 
   const closed = once(socket, 'end');
   const headRead = once(service.app.server, 'request');
   socket.write(
-    'POST /api/v1/chess_activities HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
-      `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+    `${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
   );
   await headRead;
@@ -91,12 +93,34 @@ describe('a session in use', () => {
   ])('stores no write whose body arrives after %s', async (_case, end) => {
     const { email, token } = await signedInPlayer(service);
     const other = await service.signIn(email, password);
-    const answer = await createWithLateBody(token, () => end(email, token));
+    const answer = await withLateBody(
+      `POST /api/v1/chess_activities HTTP/1.1\r\nAuthorization: Bearer ${token}`,
+      JSON.stringify(activityBody()),
+      () => end(email, token),
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 401 /);
     const newPassword = await service.signIn(email, 'a-brand-new-secret!').catch(() => other);
     const listing = await api.get('/chess_activities', { token: newPassword });
     expect((listing.json as { activities: unknown[] }).activities).toEqual([]);
   });
+
+  it.each([['{}'], ['   ']])(
+    'deletes nothing when a body %j arrives after signing out',
+    async (body) => {
+      const { email, token } = await signedInPlayer(service);
+      const other = await service.signIn(email, password);
+      const created = await api.post('/chess_activities', { token, body: activityBody() });
+      const { id } = (created.json as { data: { id: number } }).data;
+      const answer = await withLateBody(
+        `DELETE /api/v1/chess_activities/${id} HTTP/1.1\r\nAuthorization: Bearer ${token}`,
+        body,
+        () => signOut(email, token),
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 401 [^]*\r\n\r\n\{"error":"[^"]+"\}$/);
+      const listing = await api.get('/chess_activities', { token: other });
+      expect((listing.json as { activities: unknown[] }).activities).toHaveLength(1);
+    },
+  );
 
   it('stays ended once expired sessions are deleted, even when the clock turns back', async () => {
     const { email, token } = await signedInPlayer(service);

@@ -39,6 +39,14 @@ export function requireSession(sessions: SessionService): onRequestHookHandler {
   return authenticating(sessions);
 }
 
+/** Whether the head announced a body, however little it turned out to hold. */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
+
 /**
  * A body may come long after its head: the session is checked again once it is in, so that a
  * sign-out or a password reset answered meanwhile also stops the write the body carries.
@@ -46,8 +54,8 @@ export function requireSession(sessions: SessionService): onRequestHookHandler {
 export function requireSessionAfterBody(sessions: SessionService): preHandlerHookHandler {
   const check = authenticating(sessions);
   return (request, reply, done) => {
-    if (request.body === undefined) done();
-    else check(request, reply, done);
+    if (hasBody(request)) check(request, reply, done);
+    else done();
   };
 }
 
