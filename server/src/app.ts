@@ -75,9 +75,14 @@ function linkBuilder(
   publicUrl: string | undefined,
   tls: boolean,
 ): AccountLinks {
+  // Kept from the start: a closing server has no address, yet mails answered for still go out.
+  let listening: AddressInfo | null = null;
+  app.server.once('listening', () => {
+    listening = app.server.address() as AddressInfo;
+  });
   const origin = (): string => {
     if (publicUrl) return publicUrl.replace(/\/+$/, '');
-    const address = app.server.address() as AddressInfo | null;
+    const address = listening ?? (app.server.address() as AddressInfo | null);
     const unspecified = !address || address.address === '0.0.0.0' || address.address === '::';
     const host = unspecified
       ? 'localhost'

@@ -94,4 +94,41 @@ describe('closing the service', () => {
     await running.app.close();
     expect(lines.join('')).toContain('Stopped before 1 account mail(s) went out');
   });
+
+  it.each([
+    [
+      'a password request',
+      '/api/v1/passwords',
+      { email_address: 'known@example.com' },
+      'known@example.com',
+    ],
+    [
+      'a registration',
+      '/api/v1/registrations',
+      { user: { email_address: 'fresh@example.com', password, password_confirmation: password } },
+      'fresh@example.com',
+    ],
+  ])('mails links to the service for %s answered while closing', async (_case, path, body, to) => {
+    const mailbox = new DevelopmentMailbox({ print: false });
+    const running = await startApp({ mailer: mailbox, scryptCost: 10 });
+    await running.app.boardwise.accounts.createActivatedAccount('known@example.com', password);
+    const text = JSON.stringify(body);
+    const socket = connect(Number(new URL(running.origin).port), '127.0.0.1');
+    await once(socket, 'connect');
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    const ended = once(socket, 'end');
+    const arrived = once(running.app.server, 'request');
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text.slice(0, 3)}`,
+    );
+    await arrived;
+    const closed = running.app.close();
+    socket.write(text.slice(3));
+    await Promise.all([closed, ended]);
+
+    expect(Buffer.concat(received).toString('latin1')).toMatch(/^HTTP\/1\.1 20[01] /);
+    expect(new URL(mailbox.latestLink(to) ?? '').origin).toBe(running.origin);
+  });
 });
