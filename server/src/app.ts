@@ -20,6 +20,7 @@ import { Db, openDatabase } from './database/openDatabase';
 import { installJsonParser } from './http/contentParsers';
 import { installErrorAnswers } from './http/errorAnswers';
 import { errorLogFields, requestLogFields } from './http/logRedaction';
+import { limitWaitingRequests } from './http/pipelineLimit';
 import { installResponseHeaders, securityHeaders } from './http/responseHeaders';
 import { ServiceContext } from './http/serviceContext';
 import { DevelopmentMailbox } from './mail/developmentMailbox';
@@ -159,6 +160,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         https: { cert: options.tls.cert, key: options.tls.key },
       } as FastifyHttpsOptions<HttpsServer>)
     : Fastify(settings)) as unknown as FastifyInstance;
+  limitWaitingRequests(app.server);
   const db = openDatabase(options.databasePath ?? ':memory:');
   const context = buildContext(app, db, options);
   app.addHook('onClose', async () => {
