@@ -8,6 +8,8 @@ const ROOT = join(__dirname, '../../../..');
 const CHILD = join(__dirname, 'testing/putNumbered.ts');
 const LANES = 8;
 const RUNS_PER_LANE = 30;
+/** Run whatever the machine's speed; the rest only while the time budget lasts. */
+const SURE_RUNS_PER_LANE = 10;
 const TIME_BUDGET_MS = 45_000;
 
 afterAll(removeTempDirs);
@@ -80,19 +82,20 @@ it('keeps every acknowledged put and an exact prefix when the writer is killed a
   };
   const deadline = Date.now() + TIME_BUDGET_MS;
   const problems: string[] = [];
-  let runs = 0;
   await Promise.all(
     Array.from({ length: LANES }, async () => {
       const dir = await tempDir();
-      for (let run = 0; run < RUNS_PER_LANE && Date.now() < deadline; run++) {
+      for (
+        let run = 0;
+        run < RUNS_PER_LANE && (run < SURE_RUNS_PER_LANE || Date.now() < deadline);
+        run++
+      ) {
         const { lastAck } = await runAndKill(dir, random);
         problems.push(...(await checkBox(dir, lastAck)).map((p) => `run ${run} in ${dir}: ${p}`));
-        runs++;
       }
     }),
   );
   expect(problems).toEqual([]);
-  expect(runs).toBeGreaterThanOrEqual(LANES * 10);
 }, 90_000);
 
 it('refuses to open a box that a running process holds open, and opens it once that one died', async () => {
