@@ -68,7 +68,7 @@ export interface AppOptions {
   readonly mailWaitOnCloseMs?: number;
 }
 
-export const bodyLimitBytes = 64 * 1024;
+const bodyLimitBytes = 64 * 1024;
 const defaultMailWaitOnCloseMs = 10_000;
 
 function linkBuilder(

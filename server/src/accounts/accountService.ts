@@ -12,8 +12,8 @@ import { checkNewPassword } from './passwordRules';
 import { hashToken, newSecretToken } from './secretTokens';
 
 const hour = 3_600_000;
-export const activationLifetimeMs = 7 * 24 * hour;
-export const passwordResetLifetimeMs = 24 * hour;
+const activationLifetimeMs = 7 * 24 * hour;
+const passwordResetLifetimeMs = 24 * hour;
 const activationResendAfterMs = hour / 4;
 
 export interface AccountLinks {
@@ -39,7 +39,7 @@ export interface AccountSummary {
 }
 
 export const invalidCredentialsMessage = 'Invalid email or password';
-export const notActivatedMessage =
+const notActivatedMessage =
   'Please confirm your email address before signing in: open the activation link we sent you.';
 
 function isUniqueViolation(error: unknown): boolean {

@@ -6,7 +6,7 @@ const shape = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 // comments, and control characters would reach the console: an address holds none of them.
 const forbidden = /[\p{Cc},;:<>()[\]"\\]/u;
 
-export const invalidEmailMessage = 'Please enter a valid email address';
+const invalidEmailMessage = 'Please enter a valid email address';
 
 /** The form two addresses are compared in: one Unicode composition, one letter case. */
 export function normalizeEmail(address: string): string {

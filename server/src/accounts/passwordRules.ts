@@ -1,7 +1,7 @@
 import { ValidationError } from '../errors/serviceErrors';
 
-export const minPasswordLength = 8;
-export const maxPasswordLength = 256;
+const minPasswordLength = 8;
+const maxPasswordLength = 256;
 
 /** The messages are the app's own, so that the service and the app speak alike. */
 export function checkNewPassword(password: string, confirmation: string): void {

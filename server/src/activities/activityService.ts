@@ -10,7 +10,7 @@ export const defaultListLimit = 20;
  * The app pages its history by asking for ever longer listings from the newest activity, so this
  * bound is also the longest history it can show: far above any player's, yet bounded.
  */
-export const maxListLimit = 10_000;
+const maxListLimit = 10_000;
 
 /** An answer's JSON text, sent as it stands. */
 export interface CreateAnswer {
@@ -18,7 +18,7 @@ export interface CreateAnswer {
   readonly replayed: boolean;
 }
 
-export const activityNotFoundMessage = 'Activity not found';
+const activityNotFoundMessage = 'Activity not found';
 
 export class ActivityService {
   constructor(

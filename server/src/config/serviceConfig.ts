@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { isKnownTimeZone } from '../time/zonedTime';
 
-export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
 export interface ServiceConfig {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { AccountService } from '../accounts/accountService';
 
-export const demoEmail = 'demo@boardwise.example';
+const demoEmail = 'demo@boardwise.example';
 
 export interface DemoAccount {
   readonly email: string;

@@ -12,7 +12,7 @@ import { SessionAccount } from '../sessions/sessionStore';
 
 const bearerPattern = /^Bearer +([A-Za-z0-9._~+/=-]{1,512}) *$/i;
 
-export function bearerToken(request: FastifyRequest): string | undefined {
+function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
   const match = bearerPattern.exec(header);

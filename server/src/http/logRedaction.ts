@@ -35,7 +35,7 @@ function redactQuery(query: string): string {
  * Names are compared decoded, as the router and the query parser read them, so that
  * "/%73essions/…" and "?%74oken=…" are redacted too.
  */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   // The router reads a query after "#" as well as after "?".
   const queryStart = url.search(/[?#]/);
   if (queryStart === -1) return redactPath(url);

@@ -2,7 +2,7 @@ import { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 
 /** Browsers, fetch and the app wait for each answer; only a client out to hoard memory sends more. */
-export const maxWaitingRequestsPerConnection = 32;
+const maxWaitingRequestsPerConnection = 32;
 
 const waiting = Symbol('requests waiting for their answers');
 

@@ -16,9 +16,8 @@ interface RegistrationBody {
   };
 }
 
-export const registrationMessage =
-  'Account created. Please check your email to activate your account.';
-export const passwordResetMessage =
+const registrationMessage = 'Account created. Please check your email to activate your account.';
+const passwordResetMessage =
   'If an account exists with that email address, you will receive password reset instructions shortly.';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {

@@ -7,7 +7,7 @@ import { formatIsoDateTime } from '../time/isoDateTime';
 import { AttemptLimit, AttemptLimiter } from './attemptLimiter';
 import { SessionAccount, SessionStore } from './sessionStore';
 
-export const sessionLifetimeMs = 30 * 24 * 3_600_000;
+const sessionLifetimeMs = 30 * 24 * 3_600_000;
 
 export interface SignInLimits {
   readonly perAddress: AttemptLimit;
@@ -26,7 +26,7 @@ export interface SignInAnswer {
 }
 
 export const missingTokenMessage = 'Not authenticated';
-export const invalidTokenMessage = 'Your session has expired. Please sign in again.';
+const invalidTokenMessage = 'Your session has expired. Please sign in again.';
 
 export class SessionService {
   private readonly perAddress: AttemptLimiter;

@@ -19,7 +19,7 @@ interface CachedSession {
   readonly expiresAt: number;
 }
 
-export const defaultSessionCacheSize = 10_000;
+const defaultSessionCacheSize = 10_000;
 
 /**
  * Sessions in the database, with the ones in use kept in memory by token hash, so that most

@@ -1,6 +1,6 @@
 /** Proleptic Gregorian calendar arithmetic on whole numbers, free of any time zone. */
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 

@@ -2,12 +2,7 @@ import { requireObject } from '../../core/json/jsonShape';
 import { ActivityStatistics } from '../models/activityStatistics';
 import { ApiClient } from './apiClient';
 
-export const STATISTICS_INTERVALS: readonly string[] = Object.freeze([
-  'today',
-  'week',
-  'month',
-  'year',
-]);
+const STATISTICS_INTERVALS: readonly string[] = Object.freeze(['today', 'week', 'month', 'year']);
 
 /** The player's statistics for today, this week, this month and this year. */
 export class AnalyticsApiDataSource {

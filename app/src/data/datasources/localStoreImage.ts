@@ -156,7 +156,7 @@ export class LocalStoreImage {
 }
 
 /** A write before the local store could be loaded from its box. */
-export class LocalStoreNotLoadedError extends Error {
+class LocalStoreNotLoadedError extends Error {
   override readonly name = 'LocalStoreNotLoadedError';
 
   constructor() {

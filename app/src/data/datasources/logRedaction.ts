@@ -1,4 +1,4 @@
-export const REDACTED = '[redacted]';
+const REDACTED = '[redacted]';
 
 /** The form in which a session token, or an id equal to one, appears in a log line. */
 export function redactToken(_token: string): string {

@@ -1,4 +1,4 @@
-export const API_PATH = '/api/v1';
+const API_PATH = '/api/v1';
 
 /** The service address the app was built with cannot be used. */
 export class ServiceAddressError extends Error {

@@ -7,7 +7,7 @@ import { uint32At } from './littleEndian';
 import { Tag } from './tags';
 
 /** Length field and checksum: the smallest possible frame. */
-export const MIN_FRAME_LENGTH = 8;
+const MIN_FRAME_LENGTH = 8;
 const MAX_FRAME_LENGTH = 0xffffffff;
 
 /**
