@@ -25,7 +25,7 @@ const layering = [
   ),
   layer(
     ['./app/src/core', './app/src/data', './app/src/platform', './app/src/presentation'],
-    ['./app/src/main.ts', './app/src/BoardwiseApp.tsx', './app/src/rootHost.tsx'],
+    ['./app/src/main.ts', './app/src/BoardwiseApp.tsx', './app/src/RootHost.tsx'],
     'the app root sits above every layer',
   ),
 ];

@@ -10,7 +10,7 @@ import type { BoxStore } from './platform/boxStore';
 import { boxStore } from './platform/boxStore/appBoxStore';
 import { fileSystem } from './platform/fileSystem';
 import type { FileSystem } from './platform/fileSystem/fileSystem';
-import { RootHost, showRoot } from './rootHost';
+import { RootHost, showRoot } from './RootHost';
 
 const TOOLKIT = 'React Native';
 const STORE = 'BoxStore';

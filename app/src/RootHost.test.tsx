@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { RootHost, showRoot } from './rootHost';
+import { RootHost, showRoot } from './RootHost';
 
 describe('RootHost', () => {
   it('draws nothing until start-up hands it the root, then draws that root', () => {
