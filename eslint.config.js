@@ -45,6 +45,7 @@ const platformPackages = {
     'firebase',
     'firebase/*',
     '@react-native-firebase/*',
+    'node:*',
   ],
   message: 'Platform packages are reached through their port in platform/.',
 };

@@ -7,17 +7,18 @@ import {
 } from 'axios';
 import { stringify } from 'lossless-json';
 
+import { configureTransport, type TransportTimeouts } from '../../platform/httpTransport';
 import { secureKeyStore, type SecureKeyStore } from '../../platform/secureKeyStore';
 import { type AnswerBody, answerBody } from './answerBody';
 import { apiExceptionFor } from './apiErrorMapping';
 import type { ApiException } from './apiException';
 import { installHooks } from './apiHooks';
 import { authHook } from './authHook';
-import { configureTransport } from './httpTransport';
 import { loggingHook } from './loggingHook';
 import { checkServiceBaseUrl } from './serviceAddress';
 import { serviceBaseUrl } from './serviceBaseUrl';
-import { SERVICE_TIMEOUTS, type TransportTimeouts } from './transportTimeouts';
+
+const SERVICE_TIMEOUTS: TransportTimeouts = Object.freeze({ connectMs: 10_000, receiveMs: 10_000 });
 
 export interface ApiClientOptions {
   /** The service base URL; the build's own when absent. */

@@ -7,7 +7,7 @@ import {
   TIMEOUT_MESSAGE,
   UNEXPECTED_MESSAGE,
 } from './apiErrorMapping';
-import { TIMEOUT_CODE } from './transportTimeouts';
+import { TIMEOUT_CODE } from '../../platform/httpTransport';
 
 describe('apiExceptionFor', () => {
   it.each<[string, AxiosError, string]>([

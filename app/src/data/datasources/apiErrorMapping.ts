@@ -3,7 +3,7 @@ import { type AxiosError, type AxiosResponse, isCancel } from 'axios';
 import { isJsonObject } from '../../core/json/jsonShape';
 import { errorAnswerBody } from './answerBody';
 import { ApiException } from './apiException';
-import { TIMEOUT_CODE } from './transportTimeouts';
+import { TIMEOUT_CODE } from '../../platform/httpTransport';
 
 export const TIMEOUT_MESSAGE = 'Connection timeout. Please check your internet connection.';
 export const CANCELLED_MESSAGE = 'Request cancelled';

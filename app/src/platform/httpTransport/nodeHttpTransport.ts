@@ -3,9 +3,7 @@ import * as https from 'node:https';
 import * as net from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import type { AxiosInstance } from 'axios';
-
-import { timeoutError, type TransportTimeouts } from './transportTimeouts';
+import { timeoutError, type TransportSetup, type TransportTimeouts } from './transportTimeouts';
 
 /**
  * Node: axios has one `timeout`, so both limits are kept on the socket instead, by agents of the
@@ -14,11 +12,11 @@ import { timeoutError, type TransportTimeouts } from './transportTimeouts';
  * receive timeout, whether the answer stalls before its headers or within its body. Either
  * timer destroys the socket with an ETIMEDOUT error, which axios passes on with that code.
  */
-export function configureTransport(client: AxiosInstance, timeouts: TransportTimeouts): void {
+export const configureNodeTransport: TransportSetup = (client, timeouts) => {
   client.defaults.adapter = 'http';
   client.defaults.httpAgent = new TimedHttpAgent(timeouts);
   client.defaults.httpsAgent = new TimedHttpsAgent(timeouts);
-}
+};
 
 class TimedHttpAgent extends http.Agent {
   constructor(private readonly _timeouts: TransportTimeouts) {

@@ -1,7 +1,7 @@
 import { type AxiosRequestConfig, create, getAdapter, isAxiosError } from 'axios';
 
 import { startStubService, type StubService } from '../../testing/loopbackServers';
-import { configureTransport } from './httpTransport';
+import { configureNodeTransport } from './nodeHttpTransport';
 import { withStallWatchdog } from './stallWatchdogAdapter';
 import { TIMEOUT_CODE } from './transportTimeouts';
 
@@ -29,7 +29,7 @@ describe('the Node transport', () => {
 
   it('fails a connection that does not open within the connect timeout', async () => {
     const client = create();
-    configureTransport(client, { connectMs: 100, receiveMs: 5_000 });
+    configureNodeTransport(client, { connectMs: 100, receiveMs: 5_000 });
     const started = Date.now();
     const code = await codeOf(client.get(localhostUrl(), { lookup: slowLookup(60_000) }));
     expect(code).toBe(TIMEOUT_CODE);
@@ -38,7 +38,7 @@ describe('the Node transport', () => {
 
   it('starts the receive timeout only once connected', async () => {
     const client = create();
-    configureTransport(client, { connectMs: 1_000, receiveMs: 100 });
+    configureNodeTransport(client, { connectMs: 1_000, receiveMs: 100 });
     const response = await client.get(localhostUrl(), { lookup: slowLookup(250) });
     expect(response.status).toBe(200);
   });
