@@ -1,6 +1,3 @@
-import { once } from 'node:events';
-import { connect } from 'node:net';
-
 import { AccountService } from '../src/accounts/accountService';
 import { UserRow } from '../src/accounts/accountStore';
 import { openDatabase } from '../src/database/openDatabase';
@@ -9,7 +6,7 @@ import { SessionService, defaultSignInLimits } from '../src/sessions/sessionServ
 import { SessionStore } from '../src/sessions/sessionStore';
 import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
 import { activityBody, manualClock, password, signedInPlayer } from './support/fixtures';
-import { ApiClient, apiClient } from './support/http';
+import { ApiClient, apiClient, sendWithLateBody } from './support/http';
 
 const day = 24 * 3_600_000;
 const clock = manualClock(Date.UTC(2024, 4, 15, 12, 0, 0));
@@ -49,29 +46,6 @@ const signOut: EndSession = async (_email, token) => {
   expect((await api.delete(`/sessions/${token}`, { token })).status).toBe(204);
 };
 
-/** Sends a request's head at once and its body only once `between` is done; gives the answer. */
-async function withLateBody(
-  head: string,
-  body: string,
-  between: () => Promise<void>,
-): Promise<string> {
-  const socket = connect(Number(new URL(service.origin).port), '127.0.0.1');
-  await once(socket, 'connect');
-  const received: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => received.push(chunk));
-  const closed = once(socket, 'end');
-  const headRead = once(service.app.server, 'request');
-  socket.write(
-    `${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
-  );
-  await headRead;
-  await between();
-  socket.write(body);
-  await closed;
-  return Buffer.concat(received).toString('latin1');
-}
-
 describe('a session in use', () => {
   it.each([
     ['signing out', 200, signOut],
@@ -93,8 +67,9 @@ describe('a session in use', () => {
   ])('stores no write whose body arrives after %s', async (_case, end) => {
     const { email, token } = await signedInPlayer(service);
     const other = await service.signIn(email, password);
-    const answer = await withLateBody(
-      `POST /api/v1/chess_activities HTTP/1.1\r\nAuthorization: Bearer ${token}`,
+    const answer = await sendWithLateBody(
+      service.app.server,
+      `POST /api/v1/chess_activities HTTP/1.1\r\nConnection: close\r\nAuthorization: Bearer ${token}`,
       JSON.stringify(activityBody()),
       () => end(email, token),
     );
@@ -111,8 +86,9 @@ describe('a session in use', () => {
       const other = await service.signIn(email, password);
       const created = await api.post('/chess_activities', { token, body: activityBody() });
       const { id } = (created.json as { data: { id: number } }).data;
-      const answer = await withLateBody(
-        `DELETE /api/v1/chess_activities/${id} HTTP/1.1\r\nAuthorization: Bearer ${token}`,
+      const answer = await sendWithLateBody(
+        service.app.server,
+        `DELETE /api/v1/chess_activities/${id} HTTP/1.1\r\nConnection: close\r\nAuthorization: Bearer ${token}`,
         body,
         () => signOut(email, token),
       );

@@ -1,10 +1,7 @@
-import { once } from 'node:events';
-import { connect } from 'node:net';
-
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
 import { MailMessage, Mailer } from '../src/mail/mailer';
 import { password } from './support/fixtures';
-import { apiClient } from './support/http';
+import { apiClient, sendWithLateBody } from './support/http';
 import { startApp } from './support/startApp';
 
 /** A relay that takes `delayMs` for each mail, or never answers. */
@@ -26,27 +23,20 @@ function slowMailer(delayMs: number | 'never'): Mailer & { readonly sent: string
 describe('closing the service', () => {
   it('answers a request still arriving, ends its connection and closes at once', async () => {
     const running = await startApp({ mailer: new DevelopmentMailbox({ print: false }) });
-    const { port } = new URL(running.origin);
-    const body = JSON.stringify({ email_address: 'player@example.com' });
-    const socket = connect(Number(port), '127.0.0.1');
-    await once(socket, 'connect');
-    const received: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => received.push(chunk));
-    const ended = once(socket, 'end');
-
-    const arrived = once(running.app.server, 'request');
-    socket.write(
-      'POST /api/v1/passwords HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n' +
-        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    let started = 0;
+    let closed: Promise<void> | undefined;
+    const answer = await sendWithLateBody(
+      running.app.server,
+      'POST /api/v1/passwords HTTP/1.1\r\nConnection: keep-alive',
+      JSON.stringify({ email_address: 'player@example.com' }),
+      () => {
+        started = Date.now();
+        closed = running.app.close();
+      },
+      5,
     );
-    await arrived;
-    const started = Date.now();
-    const closed = running.app.close();
-    socket.write(body.slice(5));
-
-    await Promise.all([closed, ended]);
+    await closed;
     expect(Date.now() - started).toBeLessThan(5_000);
-    const answer = Buffer.concat(received).toString('latin1');
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
   });
@@ -112,23 +102,19 @@ describe('closing the service', () => {
     const mailbox = new DevelopmentMailbox({ print: false });
     const running = await startApp({ mailer: mailbox, scryptCost: 10 });
     await running.app.boardwise.accounts.createActivatedAccount('known@example.com', password);
-    const text = JSON.stringify(body);
-    const socket = connect(Number(new URL(running.origin).port), '127.0.0.1');
-    await once(socket, 'connect');
-    const received: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => received.push(chunk));
-    const ended = once(socket, 'end');
-    const arrived = once(running.app.server, 'request');
-    socket.write(
-      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text.slice(0, 3)}`,
+    let closed: Promise<void> | undefined;
+    const answer = await sendWithLateBody(
+      running.app.server,
+      `POST ${path} HTTP/1.1`,
+      JSON.stringify(body),
+      () => {
+        closed = running.app.close();
+      },
+      3,
     );
-    await arrived;
-    const closed = running.app.close();
-    socket.write(text.slice(3));
-    await Promise.all([closed, ended]);
+    await closed;
 
-    expect(Buffer.concat(received).toString('latin1')).toMatch(/^HTTP\/1\.1 20[01] /);
+    expect(answer).toMatch(/^HTTP\/1\.1 20[01] /);
     expect(new URL(mailbox.latestLink(to) ?? '').origin).toBe(running.origin);
   });
 });

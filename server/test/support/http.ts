@@ -1,4 +1,6 @@
-import { request as httpRequest } from 'node:http';
+import { once } from 'node:events';
+import { Server, request as httpRequest } from 'node:http';
+import { AddressInfo, connect } from 'node:net';
 
 export interface Answer {
   readonly status: number;
@@ -91,4 +93,33 @@ export function sendRaw(
     request.on('error', reject);
     request.end(body);
   });
+}
+
+/**
+ * Sends a JSON request's head (its lines without the framing) and the first `sentEarly` characters
+ * of its body; once the service has read the head, runs `between` (and waits for what it gives),
+ * then sends the rest. Gives the raw answer, read until the service ends the connection.
+ */
+export async function sendWithLateBody(
+  server: Server,
+  head: string,
+  body: string,
+  between: () => unknown,
+  sentEarly = 0,
+): Promise<string> {
+  const socket = connect((server.address() as AddressInfo).port, '127.0.0.1');
+  await once(socket, 'connect');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  const ended = once(socket, 'end');
+  const headRead = once(server, 'request');
+  socket.write(
+    `${head}\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, sentEarly)}`,
+  );
+  await headRead;
+  await between();
+  socket.write(body.slice(sentEarly));
+  await ended;
+  return Buffer.concat(received).toString('latin1');
 }
