@@ -98,6 +98,28 @@ describe('a session in use', () => {
     },
   );
 
+  it.each([
+    ['an empty object', '{}'],
+    [
+      'an activity without a start',
+      '{"chess_activity":{"activity_type":"blitz_game","duration_seconds":60}}',
+    ],
+  ])(
+    'answers a write of %s arriving after signing out with 401, not its validation',
+    async (_case, body) => {
+      const { email, token } = await signedInPlayer(service);
+      const answer = await sendWithLateBody(
+        service.app.server,
+        `POST /api/v1/chess_activities HTTP/1.1\r\nConnection: close\r\nAuthorization: Bearer ${token}`,
+        body,
+        () => signOut(email, token),
+      );
+      expect(answer).toMatch(
+        /^HTTP\/1\.1 401 [^]*\r\nwww-authenticate: Bearer\r\n[^]*\{"error":"[^"]+"\}$/i,
+      );
+    },
+  );
+
   it('stays ended once expired sessions are deleted, even when the clock turns back', async () => {
     const { email, token } = await signedInPlayer(service);
     expect(await status(token)).toBe(200);

@@ -3,7 +3,7 @@ import {
   FastifyRequest,
   HookHandlerDoneFunction,
   onRequestHookHandler,
-  preHandlerHookHandler,
+  preValidationHookHandler,
 } from 'fastify';
 
 import { AuthenticationError } from '../errors/serviceErrors';
@@ -48,10 +48,11 @@ function hasBody(request: FastifyRequest): boolean {
 }
 
 /**
- * A body may come long after its head: the session is checked again once it is in, so that a
- * sign-out or a password reset answered meanwhile also stops the write the body carries.
+ * A body may come long after its head: the session is checked again once it is in, before the
+ * body is validated, so that a sign-out or a password reset answered meanwhile also stops the
+ * write the body carries, and the caller learns that its session ended.
  */
-export function requireSessionAfterBody(sessions: SessionService): preHandlerHookHandler {
+export function requireSessionAfterBody(sessions: SessionService): preValidationHookHandler {
   const check = authenticating(sessions);
   return (request, reply, done) => {
     if (hasBody(request)) check(request, reply, done);

@@ -39,7 +39,7 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
 export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { sessions, activities, activityTypes, analytics } = app.boardwise;
   app.addHook('onRequest', requireSession(sessions));
-  app.addHook('preHandler', requireSessionAfterBody(sessions));
+  app.addHook('preValidation', requireSessionAfterBody(sessions));
 
   app.get('/chess_activities', async (request, reply) =>
     reply.type(jsonType).send(activities.list(signedInAccount(request), listLimit(request))),
