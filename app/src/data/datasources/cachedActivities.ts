@@ -8,12 +8,13 @@ export function latestFirst(activities: readonly ChessActivity[]): ChessActivity
 /**
  * The cache after a listing from the service. The service lists the latest starts first, so a
  * cached activity that starts after the oldest listed one and is not listed has been deleted on
- * the service; older ones stay, since a short listing says nothing about them. An empty listing
- * means the service holds nothing.
+ * the service; older ones stay, since a listing cut off at its limit says nothing about them. A
+ * `complete` listing (the service said it holds no more) or an empty one is all the service holds.
  */
 export function cacheWithListing(
   cached: readonly ChessActivity[],
   listed: readonly ChessActivity[],
+  complete = false,
 ): ChessActivity[] {
   const byId = new Map<string, ChessActivity>();
   for (const activity of listed) byId.set(activity.id, activity);
@@ -23,6 +24,7 @@ export function cacheWithListing(
     undefined,
   );
   if (oldest === undefined) return [];
+  if (complete) return latestFirst([...byId.values()]);
   const kept = cached.filter(
     (activity) => !byId.has(activity.id) && !activity.startTime.isAfter(oldest.startTime),
   );

@@ -58,10 +58,14 @@ export class LocalStorageDataSource {
     return new Map(this._image.statistics.map((each) => [each.intervalType, each]));
   }
 
-  /** Keeps a listing of the service: each id once, the later record winning. */
-  async saveActivities(activities: readonly ChessActivity[]): Promise<void> {
+  /**
+   * Keeps a listing of the service: each id once, the later record winning. A `complete` listing
+   * (the service holds no more) replaces the cache; another keeps the cached activities older
+   * than it reaches.
+   */
+  async saveActivities(activities: readonly ChessActivity[], complete = false): Promise<void> {
     await this.ready();
-    await this._setCached(cacheWithListing(this._image.cached, activities));
+    await this._setCached(cacheWithListing(this._image.cached, activities, complete));
   }
 
   /** Queues the pending copy of the activity for the signed-in account. */

@@ -132,6 +132,31 @@ describe('ActivityRepository listing', () => {
   });
 
   it.each([
+    [20, false],
+    [1, true],
+  ])(
+    'with limit %i drops an activity deleted elsewhere from the offline listing, unless the listing stops short of it (kept: %s)',
+    async (limit, kept) => {
+      await world.signInAs(ANN);
+      for (const day of [1, 2, 3])
+        await repository().createActivity(newActivity(`l${day}`, march(day)));
+      await repository().fetchActivities(20);
+      const [latest, middle, oldest] = (await serviceActivities()).map((each) => each.id);
+      const token = world.keyStore.snapshot()['session_token'];
+      const deleted = await fetch(`${world.service.baseUrl}/chess_activities/${oldest}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(deleted.status).toBe(204);
+
+      await repository().fetchActivities(limit);
+      world.proxy.setMode('down');
+      const offline = await repository().fetchActivities(20);
+      expect(ids(offline.activities)).toEqual(kept ? [latest, middle, oldest] : [latest, middle]);
+    },
+  );
+
+  it.each([
     [20, 20, true],
     [25, 25, false],
     [30, 25, false],

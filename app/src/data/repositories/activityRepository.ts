@@ -1,4 +1,4 @@
-import { requireArray, requireObject } from '../../core/json/jsonShape';
+import { isJsonObject, requireArray, requireObject } from '../../core/json/jsonShape';
 import type { JsonValue } from '../../core/json/jsonValue';
 import { ApiClient } from '../datasources/apiClient';
 import { ActivitiesApiDataSource } from '../datasources/activitiesApiDataSource';
@@ -11,6 +11,11 @@ import type { RepositoryParts } from './repositoryParts';
 interface ServiceListing {
   readonly activities: ChessActivity[];
   readonly pagination: JsonValue;
+}
+
+/** Whether a listing's "pagination" says the service holds nothing beyond it. */
+function saysNoMore(pagination: JsonValue): boolean {
+  return isJsonObject(pagination) && pagination['has_more'] === false;
 }
 
 /**
@@ -99,9 +104,10 @@ export class ActivityRepository {
     const activities = requireArray(listing['activities'], 'Listing "activities"').map((element) =>
       ChessActivity.fromJson(requireObject(element, 'A listed activity')),
     );
-    await this._local.saveActivities(activities);
+    const pagination = listing['pagination'] ?? null;
+    await this._local.saveActivities(activities, saysNoMore(pagination));
     await this._local.saveActivity();
-    return { activities, pagination: listing['pagination'] ?? null };
+    return { activities, pagination };
   }
 
   private _listFromCache(limit: number): ActivityListing {
