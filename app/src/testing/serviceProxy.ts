@@ -26,6 +26,11 @@ export interface ServiceProxy {
    * the first one is held.
    */
   holdCreates(): { readonly arrived: Promise<void>; release(): void };
+  /**
+   * Forwards the next activity listing at once but holds its answer until `release` is called;
+   * `answered` completes when the service has answered it.
+   */
+  holdNextListingAnswer(): { readonly answered: Promise<void>; release(): void };
   /** How many forwarded requests had this method and path (without query). */
   count(method: string, path: string): number;
   stop(): Promise<void>;
@@ -36,7 +41,8 @@ const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-e
 
 export async function startServiceProxy(upstreamOrigin: string): Promise<ServiceProxy> {
   let mode: ProxyMode = 'forward';
-  let createGate: { opened: Promise<void>; reached: () => void } | undefined;
+  let createGate: Gate | undefined;
+  let listingGate: Gate | undefined;
   const forwarded: ForwardedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -46,6 +52,8 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
     request.on('end', () => {
       const path = (request.url ?? '').split('?')[0] ?? '';
       const isCreate = request.method === 'POST' && path === CREATE_PATH;
+      const answerGate = request.method === 'GET' && path === CREATE_PATH ? listingGate : undefined;
+      if (answerGate) listingGate = undefined;
       const loseAnswer = mode === 'loseCreateAnswer' && isCreate;
       if (loseAnswer) mode = 'forward';
       const gate = isCreate ? createGate : undefined;
@@ -54,6 +62,11 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
         .then(() => {
           forwarded.push({ method: request.method ?? '', path, headers: request.headers });
           return forward(upstreamOrigin, request, Buffer.concat(chunks));
+        })
+        .then(async (answer) => {
+          answerGate?.reached();
+          await answerGate?.opened;
+          return answer;
         })
         .then(
           (answer) => {
@@ -88,18 +101,20 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
       if (next === 'down') for (const socket of sockets) socket.destroy();
     },
     holdCreates: () => {
-      let release = () => {};
-      let reached = () => {};
-      const opened = new Promise<void>((resolve) => (release = resolve));
-      const arrived = new Promise<void>((resolve) => (reached = resolve));
-      createGate = { opened, reached };
+      const gate = newGate();
+      createGate = gate;
       return {
-        arrived,
+        arrived: gate.arrived,
         release: () => {
           createGate = undefined;
-          release();
+          gate.release();
         },
       };
+    },
+    holdNextListingAnswer: () => {
+      const gate = newGate();
+      listingGate = gate;
+      return { answered: gate.arrived, release: gate.release };
     },
     count: (method, path) =>
       forwarded.filter((each) => each.method === method && each.path === path).length,
@@ -109,6 +124,21 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
         server.close(() => resolve());
       }),
   };
+}
+
+interface Gate {
+  readonly opened: Promise<void>;
+  readonly arrived: Promise<void>;
+  reached(): void;
+  release(): void;
+}
+
+function newGate(): Gate {
+  let release = () => {};
+  let reached = () => {};
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  const arrived = new Promise<void>((resolve) => (reached = resolve));
+  return { opened, arrived, reached, release };
 }
 
 interface Answer {

@@ -22,6 +22,12 @@ export type StoreChange =
 
 const INTERVALS = ['today', 'week', 'month', 'year'];
 
+/** How often the cache had been written and emptied; see `saveActivities`. */
+export interface CacheMark {
+  readonly writes: number;
+  readonly resets: number;
+}
+
 /**
  * The device's own copy of the player's data: the activities last listed by the service, the
  * activities waiting to be sent, and the statistics last fetched. Reads answer at once from memory
@@ -58,13 +64,26 @@ export class LocalStorageDataSource {
     return new Map(this._image.statistics.map((each) => [each.intervalType, each]));
   }
 
+  /** The state of the cache when a listing is asked for, to be given back with the listing. */
+  cacheMark(): CacheMark {
+    return { writes: this._image.cacheWrites, resets: this._image.cacheResets };
+  }
+
   /**
-   * Keeps a listing of the service: each id once, the later record winning. A `complete` listing
-   * (the service holds no more) replaces the cache; another keeps the cached activities older
-   * than it reaches.
+   * Keeps a listing of the service: each id once, the later record winning; the cached activities
+   * older than the listing reaches stay. With the `complete` flag (the service holds no more) and
+   * the mark taken when it was asked for, the listing replaces the cache, unless the cache was
+   * written meanwhile; a listing asked for before the cache was emptied (a sign-out, another
+   * account) is left out.
    */
-  async saveActivities(activities: readonly ChessActivity[], complete = false): Promise<void> {
+  async saveActivities(
+    activities: readonly ChessActivity[],
+    listing?: { readonly complete: boolean; readonly askedAt: CacheMark },
+  ): Promise<void> {
     await this.ready();
+    if (listing && listing.askedAt.resets !== this._image.cacheResets) return;
+    const untouched = listing?.askedAt.writes === this._image.cacheWrites;
+    const complete = listing?.complete === true && untouched;
     await this._setCached(cacheWithListing(this._image.cached, activities, complete));
   }
 

@@ -28,6 +28,9 @@ export class LocalStoreImage {
   cached: readonly ChessActivity[] = [];
   queue: readonly QueuedActivity[] = [];
   statistics: readonly ActivityStatistics[] = [];
+  /** How often the cached listing was written, and apart from that emptied (another account). */
+  cacheWrites = 0;
+  cacheResets = 0;
 
   private _box: Box | undefined;
   private _loading: Promise<void> | undefined;
@@ -78,6 +81,7 @@ export class LocalStoreImage {
   /** Cached data can be fetched again: when it cannot be written it is kept in memory only. */
   async setCached(cached: readonly ChessActivity[]): Promise<void> {
     this.cached = cached;
+    this.cacheWrites += 1;
     await this._persist(CACHE_KEY, [...cached]).catch(() => undefined);
   }
 
@@ -91,6 +95,7 @@ export class LocalStoreImage {
    * other writes, a failure here is passed on, since another account's data must not stay.
    */
   async dropCache(): Promise<void> {
+    this.cacheResets += 1;
     await this._write((box) => box.delete(CACHE_KEY));
     this.cached = [];
     await this._write((box) => box.delete(STATISTICS_KEY));

@@ -4,6 +4,7 @@ import { ChessActivity } from '../models/chessActivity';
 import { startStubService } from '../../testing/loopbackServers';
 import { newActivity, type ServiceWorld, startServiceWorld } from '../../testing/serviceWorld';
 import { ActivityRepository } from './activityRepository';
+import { AuthRepository } from './authRepository';
 
 const CREATE = ['POST', '/api/v1/chess_activities'] as const;
 const ANN = 'ann@example.com';
@@ -155,6 +156,42 @@ describe('ActivityRepository listing', () => {
       expect(ids(offline.activities)).toEqual(kept ? [latest, middle, oldest] : [latest, middle]);
     },
   );
+
+  it('keeps an activity another screen created while a complete listing was on its way', async () => {
+    await world.signInAs(ANN);
+    for (const day of [5, 6]) await repository().createActivity(newActivity(`l${day}`, march(day)));
+    const held = world.proxy.holdNextListingAnswer();
+    const dashboard = repository().fetchActivities(20);
+    await held.answered;
+    await repository().createActivity(newActivity('l1', march(1)));
+    held.release();
+    await dashboard;
+
+    world.proxy.setMode('down');
+    const offline = await repository().fetchActivities(20);
+    expect(offline.activities.map((each) => each.startTime.toIso8601String())).toEqual([
+      march(6),
+      march(5),
+      march(1),
+    ]);
+  });
+
+  it('keeps a listing asked for before a sign-out out of the next account cache', async () => {
+    await world.signInAs(ANN);
+    await repository().createActivity(newActivity('l5', march(5), 'ann'));
+    const held = world.proxy.holdNextListingAnswer();
+    const dashboard = repository().fetchActivities(20);
+    await held.answered;
+    await new AuthRepository(world.parts()).signOut();
+    await world.signInAs('bob@example.com');
+    await repository().createActivity(newActivity('l1', march(1), 'bob'));
+    held.release();
+    await dashboard;
+
+    world.proxy.setMode('down');
+    const offline = await repository().fetchActivities(20);
+    expect(offline.activities.map((each) => each.title)).toEqual(['bob']);
+  });
 
   it.each([
     [20, 20, true],

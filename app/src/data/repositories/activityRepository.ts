@@ -100,12 +100,13 @@ export class ActivityRepository {
   }
 
   private async _listFromService(limit: number): Promise<ServiceListing> {
+    const askedAt = this._local.cacheMark();
     const listing = await this._api.fetchActivities(limit);
     const activities = requireArray(listing['activities'], 'Listing "activities"').map((element) =>
       ChessActivity.fromJson(requireObject(element, 'A listed activity')),
     );
     const pagination = listing['pagination'] ?? null;
-    await this._local.saveActivities(activities, saysNoMore(pagination));
+    await this._local.saveActivities(activities, { complete: saysNoMore(pagination), askedAt });
     await this._local.saveActivity();
     return { activities, pagination };
   }
