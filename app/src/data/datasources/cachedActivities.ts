@@ -31,6 +31,19 @@ export function cacheWithListing(
   return latestFirst([...byId.values(), ...kept]);
 }
 
+/**
+ * The cache with a listing put in that may be older than the cache: what it lists is added or
+ * replaced, and nothing is taken out, since the cache may know of changes the listing missed.
+ */
+export function cacheWithLateListing(
+  cached: readonly ChessActivity[],
+  listed: readonly ChessActivity[],
+): ChessActivity[] {
+  const byId = new Map<string, ChessActivity>();
+  for (const activity of listed) byId.set(activity.id, activity);
+  return latestFirst([...byId.values(), ...cached.filter((activity) => !byId.has(activity.id))]);
+}
+
 /** The cache with one activity put in, replacing a cached one of the same id. */
 export function cacheWithActivity(
   cached: readonly ChessActivity[],

@@ -4,6 +4,7 @@ import type { ActivityStatistics } from '../models/activityStatistics';
 import type { ChessActivity } from '../models/chessActivity';
 import {
   cacheWithActivity,
+  cacheWithLateListing,
   cacheWithListing,
   cacheWithoutActivity,
   sameActivities,
@@ -71,20 +72,25 @@ export class LocalStorageDataSource {
 
   /**
    * Keeps a listing of the service: each id once, the later record winning; the cached activities
-   * older than the listing reaches stay. With the `complete` flag (the service holds no more) and
-   * the mark taken when it was asked for, the listing replaces the cache, unless the cache was
-   * written meanwhile; a listing asked for before the cache was emptied (a sign-out, another
-   * account) is left out.
+   * older than the listing reaches stay. Given the mark taken when it was asked for: a listing
+   * asked for before the cache was emptied (a sign-out, another account) is left out; one asked
+   * for before the cache was last written only adds and replaces; otherwise a `complete` one (the
+   * service holds no more) replaces the cache.
    */
   async saveActivities(
     activities: readonly ChessActivity[],
     listing?: { readonly complete: boolean; readonly askedAt: CacheMark },
   ): Promise<void> {
     await this.ready();
-    if (listing && listing.askedAt.resets !== this._image.cacheResets) return;
-    const untouched = listing?.askedAt.writes === this._image.cacheWrites;
-    const complete = listing?.complete === true && untouched;
-    await this._setCached(cacheWithListing(this._image.cached, activities, complete));
+    const cached = this._image.cached;
+    if (!listing) return this._setCached(cacheWithListing(cached, activities));
+    const { complete, askedAt } = listing;
+    if (askedAt.resets !== this._image.cacheResets) return;
+    await this._setCached(
+      askedAt.writes === this._image.cacheWrites
+        ? cacheWithListing(cached, activities, complete)
+        : cacheWithLateListing(cached, activities),
+    );
   }
 
   /** Queues the pending copy of the activity for the signed-in account. */

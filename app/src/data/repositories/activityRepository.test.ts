@@ -157,24 +157,31 @@ describe('ActivityRepository listing', () => {
     },
   );
 
-  it('keeps an activity another screen created while a complete listing was on its way', async () => {
-    await world.signInAs(ANN);
-    for (const day of [5, 6]) await repository().createActivity(newActivity(`l${day}`, march(day)));
-    const held = world.proxy.holdNextListingAnswer();
-    const dashboard = repository().fetchActivities(20);
-    await held.answered;
-    await repository().createActivity(newActivity('l1', march(1)));
-    held.release();
-    await dashboard;
+  it.each([
+    ['older than every listed one', [5, 6], 1, [6, 5, 1]],
+    ['the latest', [5, 6], 7, [7, 6, 5]],
+    ['between the listed ones', [5, 8], 6, [8, 6, 5]],
+    ['the first of the account', [], 7, [7]],
+  ])(
+    'keeps an activity another screen created while a listing was on its way: %s',
+    async (_case, listedDays, createdDay, offlineDays) => {
+      await world.signInAs(ANN);
+      for (const day of listedDays)
+        await repository().createActivity(newActivity(`l${day}`, march(day)));
+      const held = world.proxy.holdNextListingAnswer();
+      const dashboard = repository().fetchActivities(20);
+      await held.answered;
+      await repository().createActivity(newActivity(`l${createdDay}`, march(createdDay)));
+      held.release();
+      await dashboard;
 
-    world.proxy.setMode('down');
-    const offline = await repository().fetchActivities(20);
-    expect(offline.activities.map((each) => each.startTime.toIso8601String())).toEqual([
-      march(6),
-      march(5),
-      march(1),
-    ]);
-  });
+      world.proxy.setMode('down');
+      const offline = await repository().fetchActivities(20);
+      expect(offline.activities.map((each) => each.startTime.toIso8601String())).toEqual(
+        offlineDays.map(march),
+      );
+    },
+  );
 
   it('keeps a listing asked for before a sign-out out of the next account cache', async () => {
     await world.signInAs(ANN);
