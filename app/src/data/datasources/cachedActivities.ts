@@ -5,6 +5,11 @@ export function latestFirst(activities: readonly ChessActivity[]): ChessActivity
   return [...activities].sort((a, b) => b.startTime.compareTo(a.startTime));
 }
 
+/** Each listed id once, the later record winning. */
+function listedById(listed: readonly ChessActivity[]): Map<string, ChessActivity> {
+  return new Map(listed.map((activity) => [activity.id, activity]));
+}
+
 /**
  * The cache after a listing from the service. The service lists the latest starts first, so a
  * cached activity that starts after the oldest listed one and is not listed has been deleted on
@@ -16,8 +21,7 @@ export function cacheWithListing(
   listed: readonly ChessActivity[],
   complete = false,
 ): ChessActivity[] {
-  const byId = new Map<string, ChessActivity>();
-  for (const activity of listed) byId.set(activity.id, activity);
+  const byId = listedById(listed);
   const oldest = listed.reduce<ChessActivity | undefined>(
     (found, activity) =>
       found === undefined || activity.startTime.isBefore(found.startTime) ? activity : found,
@@ -39,8 +43,7 @@ export function cacheWithLateListing(
   cached: readonly ChessActivity[],
   listed: readonly ChessActivity[],
 ): ChessActivity[] {
-  const byId = new Map<string, ChessActivity>();
-  for (const activity of listed) byId.set(activity.id, activity);
+  const byId = listedById(listed);
   return latestFirst([...byId.values(), ...cached.filter((activity) => !byId.has(activity.id))]);
 }
 
