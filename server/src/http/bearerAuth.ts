@@ -19,10 +19,10 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1] ?? '';
 }
 
-function authenticating(sessions: SessionService) {
+function settingAccount(find: (request: FastifyRequest) => SessionAccount) {
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     try {
-      request.account = sessions.authenticate(bearerToken(request));
+      request.account = find(request);
     } catch (error) {
       done(error instanceof Error ? error : new Error(String(error)));
       return;
@@ -36,7 +36,7 @@ function authenticating(sessions: SessionService) {
  * callback rather than an async function: every signed-in request pays for this hook.
  */
 export function requireSession(sessions: SessionService): onRequestHookHandler {
-  return authenticating(sessions);
+  return settingAccount((request) => sessions.authenticate(bearerToken(request)));
 }
 
 /** Whether the head announced a body, however little it turned out to hold. */
@@ -53,7 +53,9 @@ function hasBody(request: FastifyRequest): boolean {
  * write the body carries, and the caller learns that its session ended.
  */
 export function requireSessionAfterBody(sessions: SessionService): preValidationHookHandler {
-  const check = authenticating(sessions);
+  const check = settingAccount((request) =>
+    sessions.accountByTokenHash(signedInAccount(request).tokenHash),
+  );
   return (request, reply, done) => {
     if (hasBody(request)) check(request, reply, done);
     else done();

@@ -80,7 +80,12 @@ export class SessionService {
   /** The account behind a bearer token; fails with a 401 for a missing, unknown or expired one. */
   authenticate(token: string | undefined): SessionAccount {
     if (token === undefined) throw new AuthenticationError(missingTokenMessage);
-    const session = this.store.find(hashToken(token), this.clock());
+    return this.accountByTokenHash(hashToken(token));
+  }
+
+  /** The account of the session whose token has this hash; a 401 once that session has ended. */
+  accountByTokenHash(tokenHash: string): SessionAccount {
+    const session = this.store.find(tokenHash, this.clock());
     if (!session) throw new AuthenticationError(invalidTokenMessage);
     return session;
   }
