@@ -19,10 +19,11 @@ const style = `
          box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12); }
   h1 { font-size: 1.5rem; margin-top: 0; }
   label { display: block; margin: 1rem 0 0.25rem; font-weight: 600; }
+  input, button { font: inherit; }
   input { width: 100%; box-sizing: border-box; padding: 0.75rem; font-size: 1rem; border: 1px solid #79747e;
           border-radius: 0.25rem; }
   button { margin-top: 1.5rem; width: 100%; padding: 0.75rem; font-size: 1rem; border: 0; border-radius: 1.5rem;
-           background: #2196f3; color: #fff; cursor: pointer; }
+           background: #0061a4; color: #fff; cursor: pointer; }
   .error { background: #ffebee; color: #b71c1c; border: 1px solid #e57373; border-radius: 0.5rem; padding: 0.75rem; }
 `;
 
