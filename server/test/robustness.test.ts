@@ -68,12 +68,13 @@ const routes: readonly Route[] = [
 ];
 
 const bodyRoutes = routes.filter((route) => route.method === 'POST');
+const createRoute = bodyRoutes.find((route) => route.path === '/api/v1/chess_activities')!;
 const hugeBody = JSON.stringify({ chess_activity: { title: 'x'.repeat(70 * 1024) } });
 const deepBody = `{"chess_activity":${'['.repeat(5000)}${']'.repeat(5000)}}`;
 
 function request(
   route: Route,
-  body: string | undefined,
+  body: string | Buffer | undefined,
   contentType = 'application/json',
 ): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -195,6 +196,21 @@ describe('bad input to every route', () => {
     ['/api/v1/chess_activities/analytics', 'POST'],
   ])('%s with %s answers 4xx JSON', async (path, method) => {
     expectClientError(await send(method, `${service.origin}${path}`, { token }));
+  });
+
+  it.each([
+    ['a Latin-1 byte', 400, [0xe9]],
+    ['an encoded surrogate', 400, [0xed, 0xa0, 0x80]],
+    ['an overlong form', 400, [0xc1, 0xa9]],
+    ['well-formed UTF-8', 201, [0xc3, 0xa9]],
+  ])('a create whose title holds %s answers %i', async (_name, status, bytes) => {
+    const [before, after] = JSON.stringify(activityBody({ title: 'Caf@' })).split('@');
+    const body = Buffer.concat([Buffer.from(before!), Buffer.from(bytes), Buffer.from(after!)]);
+    const answer = await request(createRoute, body);
+    expect(answer.status).toBe(status);
+    if (status === 400)
+      expect(answer.json).toEqual({ message: 'The request body is not valid JSON' });
+    else expect((answer.json as { data: { title: string } }).data.title).toBe('Café');
   });
 
   it('still serves afterwards', async () => {

@@ -63,7 +63,7 @@ export function sendRaw(
   method: string,
   url: string,
   headers: Record<string, string>,
-  body?: string,
+  body?: string | Buffer,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const framing: Record<string, string> =
