@@ -3,7 +3,6 @@ import { formatIsoDateTime } from '../time/isoDateTime';
 /** An instant, answered in UTC, or a wall-clock time already in its answer form. */
 export type AnswerTime = number | string;
 
-/** id, activity_type, title, start_time, end_time, duration_seconds, platform, note, created_at, updated_at */
 export type ActivityColumns = readonly [
   id: number,
   activityType: string,

@@ -33,10 +33,9 @@ export class ActivityService {
    */
   list(account: SessionAccount, requestedLimit: number): string {
     const limit = Math.min(requestedLimit, maxListLimit);
-    const answers = this.store.list(account.userId, limit + 1);
-    const hasMore = answers.length > limit;
-    if (hasMore) answers.length = limit;
-    return listingText({ answers, limit, hasMore });
+    const rows = this.store.list(account.userId, limit + 1);
+    const hasMore = rows.length > limit;
+    return listingText({ answers: hasMore ? rows.slice(0, limit) : rows, limit, hasMore });
   }
 
   async create(

@@ -149,7 +149,7 @@ export class ActivityStore {
   }
 
   /** The JSON texts of the account's activities, newest start first (ties: newest created). */
-  list(userId: number, limit: number): string[] {
+  list(userId: number, limit: number): readonly string[] {
     return this.statements.list.all(userId, limit);
   }
 

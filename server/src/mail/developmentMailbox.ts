@@ -45,8 +45,4 @@ export class DevelopmentMailbox implements Mailer {
       .filter((mail) => mail.link.includes(pathPart))
       .at(-1)?.link;
   }
-
-  clear(): void {
-    this.delivered.length = 0;
-  }
 }

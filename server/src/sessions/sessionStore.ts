@@ -104,7 +104,7 @@ export class SessionStore {
     this.forget((session) => session.expiresAt <= now);
   }
 
-  /** The account's name or time zone changed: its sessions are read afresh. */
+  /** The account's time zone changed or its sessions ended: they are read afresh. */
   accountChanged(userId: number): void {
     this.forget((session) => session.account.userId === userId);
   }

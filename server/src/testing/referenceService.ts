@@ -22,7 +22,7 @@ export interface ReferenceServiceOptions {
 }
 
 export interface AccountOptions {
-  /** The account's time zone for statistics and for date-times sent without an offset (default UTC). */
+  /** The account's time zone for statistics and for date-times sent without an offset (by default the service's). */
   readonly timeZone?: string;
 }
 
@@ -39,7 +39,7 @@ export interface ReferenceService {
   stop(): Promise<void>;
 }
 
-export const testScryptCost = 10;
+const testScryptCost = 10;
 
 async function postJson(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
   const answer = await fetch(url, {
