@@ -177,13 +177,16 @@ export class AccountService {
     });
   }
 
-  /** At most a few reset mails per account and hour, so that nobody can flood a mailbox. */
-  private resetMailsExhausted(user: UserRow): boolean {
+  /**
+   * Uses up one of the account's reset mails for this hour, false once they are spent: at most a
+   * few per account, so that nobody can flood a mailbox.
+   */
+  private takeResetMail(user: UserRow): boolean {
     const key = String(user.id);
     const now = this.deps.clock();
-    if (this.resetMails.waitTime(key, now) > 0) return true;
+    if (this.resetMails.waitTime(key, now) > 0) return false;
     this.resetMails.recordFailure(key, now);
-    return false;
+    return true;
   }
 
   private insertUser(
@@ -220,7 +223,7 @@ export class AccountService {
 
   private sendResetLink(email: string): void {
     const user = this.deps.store.findByEmail(normalizeEmail(email));
-    if (!user || this.resetMailsExhausted(user)) return;
+    if (!user || !this.takeResetMail(user)) return;
     const token = this.issueToken(user.id, 'password_reset', passwordResetLifetimeMs);
     this.sendMail(passwordResetMail(user.email_address, this.deps.links.passwordReset(token)));
   }
