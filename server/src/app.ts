@@ -1,12 +1,7 @@
 import type { Server as HttpsServer } from 'node:https';
 import { AddressInfo } from 'node:net';
 
-import Fastify, {
-  FastifyHttpsOptions,
-  FastifyInstance,
-  FastifyReply,
-  FastifyServerOptions,
-} from 'fastify';
+import Fastify, { FastifyHttpsOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import { AccountLinks, AccountService } from './accounts/accountService';
 import { AccountStore } from './accounts/accountStore';
@@ -18,10 +13,10 @@ import { AnalyticsService } from './analytics/analyticsService';
 import { LogLevel } from './config/serviceConfig';
 import { Db, openDatabase } from './database/openDatabase';
 import { installJsonParser } from './http/contentParsers';
-import { installErrorAnswers } from './http/errorAnswers';
+import { badUrlAnswer, installErrorAnswers } from './http/errorAnswers';
 import { errorLogFields, requestLogFields } from './http/logRedaction';
 import { limitWaitingRequests } from './http/pipelineLimit';
-import { installResponseHeaders, securityHeaders } from './http/responseHeaders';
+import { installResponseHeaders } from './http/responseHeaders';
 import { ServiceContext } from './http/serviceContext';
 import { DevelopmentMailbox } from './mail/developmentMailbox';
 import { Mailer } from './mail/mailer';
@@ -139,13 +134,7 @@ function serverOptions(options: AppOptions): FastifyServerOptions {
     bodyLimit: bodyLimitBytes,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
-    // Answered before routing, so without the hooks that add the headers to other answers.
-    frameworkErrors: (_error, request, reply) => {
-      void (reply as FastifyReply)
-        .code(400)
-        .headers(securityHeaders(request.url, options.tls !== undefined))
-        .send({ message: 'The request URL is not valid' });
-    },
+    frameworkErrors: badUrlAnswer(options.tls !== undefined),
     requestTimeout: 30_000,
     // Sign-in limits count per client address: behind a proxy every client would share its one.
     trustProxy: options.trustProxy ? [...options.trustProxy] : false,

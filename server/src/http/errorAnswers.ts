@@ -1,22 +1,19 @@
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isAuthenticationError, isRateLimitError, isServiceError } from '../errors/serviceErrors';
+import { securityHeaders } from './responseHeaders';
 import { SchemaIssue, validationMessage } from './validationMessage';
 
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json)',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
-  FST_ERR_BAD_URL: 'The request URL is not valid',
 };
 
 const statusMessages: Record<number, string> = {
   400: 'The request is not valid',
   404: 'Not found',
-  405: 'Method not allowed',
-  408: 'The request took too long',
   413: 'The request body is too large',
   415: 'Unsupported content type',
 };
@@ -68,4 +65,17 @@ export function installErrorAnswers(app: FastifyInstance): void {
     if (isAuthenticationError(error)) reply.header('WWW-Authenticate', 'Bearer');
     return reply.code(answer.status).send(answer.body);
   });
+}
+
+/**
+ * For a URL the router cannot read (bad percent-encoding, an over-long id), answered before
+ * routing and so without the hooks that add the headers to other answers.
+ */
+export function badUrlAnswer(tls: boolean) {
+  return (_error: unknown, request: FastifyRequest, reply: FastifyReply): void => {
+    void reply
+      .code(400)
+      .headers(securityHeaders(request.url, tls))
+      .send({ message: 'The request URL is not valid' });
+  };
 }
