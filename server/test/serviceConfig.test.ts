@@ -64,6 +64,13 @@ describe('readServiceConfig', () => {
     [['--tls-cert=', '--tls-key='], {}, '--tls-cert needs a value.'],
     [['--public-url', 'example.com'], {}, 'Invalid public URL: example.com'],
     [['--public-url', 'ftp://example.com'], {}, 'Invalid public URL: ftp://example.com'],
+    [['--public-url', 'https://example.com/?'], {}, 'Invalid public URL: https://example.com/?'],
+    [['--public-url', 'https://example.com/app#top'], {}, /^Invalid public URL: .*#top/],
+    [
+      ['--public-url', 'https://user:secret@example.com'],
+      {},
+      /^Invalid public URL: links go to players, so it must not hold a user name or password\.$/,
+    ],
     [['--trust-proxy', 'proxy.example.com'], {}, 'Invalid proxy: "proxy.example.com"'],
     [['--trust-proxy', '10.0.0.0/33'], {}, 'Invalid proxy: "10.0.0.0/33"'],
     [['--trust-proxy', '127.0.0.1,'], {}, 'Invalid proxy: ""'],

@@ -65,13 +65,17 @@ function readLogLevel(text: string): LogLevel {
   return level;
 }
 
-function isUrlOf(text: string, protocols: readonly string[]): boolean {
+function parsedUrl(text: string): URL | undefined {
   try {
-    const url = new URL(text);
-    return protocols.includes(url.protocol) && url.hostname !== '';
+    return new URL(text);
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+function isUrlOf(text: string, protocols: readonly string[]): boolean {
+  const url = parsedUrl(text);
+  return url !== undefined && protocols.includes(url.protocol) && url.hostname !== '';
 }
 
 /** The URL may hold the mail server's password, so no message repeats it. */
@@ -82,9 +86,18 @@ function readSmtpUrl(text: string): string {
   return text;
 }
 
+/** Mailed links are this text followed by a path: a query or fragment would swallow the path. */
 function readPublicUrl(text: string): string {
-  if (!isUrlOf(text, ['http:', 'https:'])) {
-    throw new ConfigError(`Invalid public URL: ${text} (use http://host or https://host)`);
+  const url = parsedUrl(text);
+  if (url && (url.username !== '' || url.password !== '')) {
+    throw new ConfigError(
+      'Invalid public URL: links go to players, so it must not hold a user name or password.',
+    );
+  }
+  if (!isUrlOf(text, ['http:', 'https:']) || /[?#]/.test(text)) {
+    throw new ConfigError(
+      `Invalid public URL: ${text} (use http://host or https://host, with a path if needed)`,
+    );
   }
   return text;
 }
