@@ -25,9 +25,12 @@ export class DevelopmentMailbox implements Mailer {
   async send(message: MailMessage): Promise<void> {
     const mail: DeliveredMail = Object.freeze({ ...message, sentAt: new Date().toISOString() });
     if (this.options.keep ?? true) this.delivered.push(mail);
-    if (this.options.file) appendFileSync(this.options.file, `${JSON.stringify(mail)}\n`);
+    // Printed first, so that a file that cannot be written loses no link.
     if (this.options.print ?? true)
       console.log(`✉️  Mail to ${mail.to}: ${mail.subject}\n  ${mail.link}`);
+    // The links are live: the file is for the service's own user only.
+    if (this.options.file)
+      appendFileSync(this.options.file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
   }
 
   get messages(): readonly DeliveredMail[] {
