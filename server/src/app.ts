@@ -1,9 +1,8 @@
 import type { Server as HttpsServer } from 'node:https';
-import { AddressInfo } from 'node:net';
 
 import Fastify, { FastifyHttpsOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 
-import { AccountLinks, AccountService } from './accounts/accountService';
+import { AccountService } from './accounts/accountService';
 import { AccountStore } from './accounts/accountStore';
 import { PasswordHasher, defaultScryptCost } from './accounts/passwordHasher';
 import { ActivityService } from './activities/activityService';
@@ -20,7 +19,7 @@ import { installResponseHeaders } from './http/responseHeaders';
 import { ServiceContext } from './http/serviceContext';
 import { DevelopmentMailbox } from './mail/developmentMailbox';
 import { Mailer } from './mail/mailer';
-import { activationPath, resetFormPath } from './pages/accountPages';
+import { accountLinks } from './pages/accountLinks';
 import { accountPageRoutes } from './routes/accountPageRoutes';
 import { activityRoutes } from './routes/activityRoutes';
 import { authRoutes } from './routes/authRoutes';
@@ -66,33 +65,6 @@ export interface AppOptions {
 const bodyLimitBytes = 64 * 1024;
 const defaultMailWaitOnCloseMs = 10_000;
 
-function linkBuilder(
-  app: FastifyInstance,
-  publicUrl: string | undefined,
-  tls: boolean,
-): AccountLinks {
-  // Kept from the start: a closing server has no address, yet mails answered for still go out.
-  let listening: AddressInfo | null = null;
-  app.server.once('listening', () => {
-    listening = app.server.address() as AddressInfo;
-  });
-  const origin = (): string => {
-    if (publicUrl) return publicUrl.replace(/\/+$/, '');
-    const address = listening ?? (app.server.address() as AddressInfo | null);
-    const unspecified = !address || address.address === '0.0.0.0' || address.address === '::';
-    const host = unspecified
-      ? 'localhost'
-      : address.family === 'IPv6'
-        ? `[${address.address}]`
-        : address.address;
-    return `${tls ? 'https' : 'http'}://${host}:${address?.port ?? 80}`;
-  };
-  return {
-    activation: (token) => `${origin()}${activationPath}?token=${encodeURIComponent(token)}`,
-    passwordReset: (token) => `${origin()}${resetFormPath}?token=${encodeURIComponent(token)}`,
-  };
-}
-
 function buildContext(app: FastifyInstance, db: Db, options: AppOptions): ServiceContext {
   const clock = options.clock ?? Date.now;
   const sessionStore = new SessionStore(db);
@@ -103,7 +75,7 @@ function buildContext(app: FastifyInstance, db: Db, options: AppOptions): Servic
     sessions: sessionStore,
     hasher: new PasswordHasher(options.scryptCost ?? defaultScryptCost),
     mailer: options.mailer ?? new DevelopmentMailbox(),
-    links: linkBuilder(app, options.publicUrl, options.tls !== undefined),
+    links: accountLinks(app, options.publicUrl, options.tls !== undefined),
     clock,
     onMailFailure: (error) => app.log.error({ err: error }, 'an account mail could not be sent'),
     newAccountTimeZone: options.accountTimeZone ?? 'UTC',
