@@ -11,9 +11,11 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
 };
 
+export const notFoundMessage = 'Not found';
+
 const statusMessages: Record<number, string> = {
   400: 'The request is not valid',
-  404: 'Not found',
+  404: notFoundMessage,
   413: 'The request body is too large',
   415: 'Unsupported content type',
 };

@@ -3,6 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { notFoundMessage } from '../http/errorAnswers';
+
 const serviceAreas = ['/api/', '/account/'];
 
 /** Paths that the web app's own router handles: GETs outside the service, without a file extension. */
@@ -14,6 +16,7 @@ function isAppPath(request: FastifyRequest): boolean {
   return !path.posix.basename(pathname).includes('.');
 }
 
+/** Also answers every path no route serves: the app page for the app's own paths, else a JSON 404. */
 export async function registerWebApp(
   app: FastifyInstance,
   webRoot: string | undefined,
@@ -21,6 +24,6 @@ export async function registerWebApp(
   if (webRoot) await app.register(fastifyStatic, { root: path.resolve(webRoot) });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (webRoot && isAppPath(request)) return reply.sendFile('index.html');
-    return reply.code(404).send({ message: 'Not found' });
+    return reply.code(404).send({ message: notFoundMessage });
   });
 }
