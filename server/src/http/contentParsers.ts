@@ -24,3 +24,12 @@ export function installJsonParser(app: FastifyInstance): void {
     parseJson(request, text, done);
   });
 }
+
+/** The reset form's fields, for the account pages only: the API takes JSON alone. */
+export function installFormParser(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+}

@@ -1,6 +1,7 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
 
 import { isServiceError } from '../errors/serviceErrors';
+import { installFormParser } from '../http/contentParsers';
 import {
   activatedPage,
   activationPath,
@@ -14,20 +15,17 @@ import { pageSecurityPolicy } from '../pages/htmlPage';
 
 const maxTokenLength = 128;
 
-function tokenFrom(source: unknown): string | undefined {
-  if (typeof source !== 'object' || source === null) return undefined;
-  const token = (source as Record<string, unknown>).token;
-  return typeof token === 'string' && token.length > 0 && token.length <= maxTokenLength
-    ? token
-    : undefined;
-}
-
 function fieldFrom(source: unknown, name: string): string {
   const value =
     typeof source === 'object' && source !== null
       ? (source as Record<string, unknown>)[name]
       : undefined;
   return typeof value === 'string' ? value : '';
+}
+
+function tokenFrom(source: unknown): string | undefined {
+  const token = fieldFrom(source, 'token');
+  return token.length > 0 && token.length <= maxTokenLength ? token : undefined;
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -43,11 +41,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, sessions } = app.boardwise;
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 8192 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  );
+  installFormParser(app);
 
   app.get(activationPath, async (request, reply) => {
     const token = tokenFrom(request.query);
