@@ -42,6 +42,10 @@ export const invalidCredentialsMessage = 'Invalid email or password';
 const notActivatedMessage =
   'Please confirm your email address before signing in: open the activation link we sent you.';
 
+function checkTimeZone(timeZone: string): void {
+  if (!isKnownTimeZone(timeZone)) throw new ValidationError(`Unknown time zone: ${timeZone}`);
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -82,7 +86,7 @@ export class AccountService {
   ): Promise<AccountSummary> {
     const email = validEmail(emailAddress);
     checkNewPassword(password, password);
-    if (!isKnownTimeZone(timeZone)) throw new ValidationError(`Unknown time zone: ${timeZone}`);
+    checkTimeZone(timeZone);
     const user = this.insertUser(
       email,
       await this.deps.hasher.hash(password),
@@ -93,7 +97,7 @@ export class AccountService {
   }
 
   setTimeZone(emailAddress: string, timeZone: string): void {
-    if (!isKnownTimeZone(timeZone)) throw new ValidationError(`Unknown time zone: ${timeZone}`);
+    checkTimeZone(timeZone);
     const user = this.deps.store.findByEmail(normalizeEmail(emailAddress));
     if (!user) return;
     this.deps.store.setTimeZone(user.id, timeZone);

@@ -61,16 +61,17 @@ export function parseActivityTimes(
   return { startTime, endTime };
 }
 
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 export function checkUrl(url: string | null | undefined): string | null {
   if (url === undefined || url === null) return null;
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(url);
-  } catch {
-    parsed = undefined;
-  }
-  if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
-    throw new ValidationError('url must be an http or https address');
-  }
+  if (!isWebAddress(url)) throw new ValidationError('url must be an http or https address');
   return url;
 }
