@@ -84,10 +84,13 @@ export function parseIsoDateTime(text: string, timeZone: string): ParsedDateTime
 
 const lastFourDigitInstant = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 const dayMs = 86_400_000;
+const daysFromMarch0000ToEpoch = 719_468;
+const daysPer400Years = 146_097;
 
 /**
  * "2024-03-01T10:00:00.000Z". Lists write three of these per activity, so the calendar date is
- * computed with integer arithmetic (days since 1 March 0000) instead of a Date per call.
+ * computed with integer arithmetic instead of a Date per call: Howard Hinnant's civil_from_days,
+ * which counts days from 1 March 0000 in eras of 400 years, so that leap days end each year.
  */
 export function formatIsoDateTime(epochMs: number): string {
   if (!Number.isInteger(epochMs) || epochMs < 0 || epochMs > lastFourDigitInstant) {
@@ -95,9 +98,9 @@ export function formatIsoDateTime(epochMs: number): string {
   }
   const days = Math.floor(epochMs / dayMs);
   const msOfDay = epochMs - days * dayMs;
-  const shifted = days + 719_468;
-  const era = Math.floor(shifted / 146_097);
-  const dayOfEra = shifted - era * 146_097;
+  const shifted = days + daysFromMarch0000ToEpoch;
+  const era = Math.floor(shifted / daysPer400Years);
+  const dayOfEra = shifted - era * daysPer400Years;
   const yearOfEra = Math.floor(
     (dayOfEra -
       Math.floor(dayOfEra / 1460) +
