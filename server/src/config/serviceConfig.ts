@@ -131,10 +131,9 @@ function readTimeZone(text: string): string {
   return text;
 }
 
-export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceConfig {
-  let parsed;
+function parsedFlags(argv: readonly string[]): Partial<Record<Flag, string | boolean>> {
   try {
-    parsed = parseArgs({
+    return parseArgs({
       args: [...argv],
       options: Object.fromEntries(flags.map((flag) => [flag, { type: 'string' as const }])),
       strict: true,
@@ -143,6 +142,10 @@ export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEn
   } catch (error) {
     throw new ConfigError(error instanceof Error ? error.message : String(error));
   }
+}
+
+export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceConfig {
+  const parsed = parsedFlags(argv);
   // An empty flag is most likely an unset shell variable; read as "not given" it would bind every
   // interface (--host=), keep the data in a temporary file (--db=) or drop TLS.
   const value = (flag: Flag): string | undefined => {
