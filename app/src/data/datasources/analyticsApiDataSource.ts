@@ -1,8 +1,6 @@
 import { requireObject } from '../../core/json/jsonShape';
-import { ActivityStatistics } from '../models/activityStatistics';
+import { ActivityStatistics, STATISTICS_INTERVALS } from '../models/activityStatistics';
 import { ApiClient } from './apiClient';
-
-const STATISTICS_INTERVALS: readonly string[] = Object.freeze(['today', 'week', 'month', 'year']);
 
 /** The player's statistics for today, this week, this month and this year. */
 export class AnalyticsApiDataSource {

@@ -83,7 +83,7 @@ export class ApiClient {
     return this._send({ method: 'delete', url: path });
   }
 
-  _handleError(error: AxiosError): ApiException {
+  private _handleError(error: AxiosError): ApiException {
     return apiExceptionFor(error);
   }
 

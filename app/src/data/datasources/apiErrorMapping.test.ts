@@ -7,6 +7,7 @@ import {
   TIMEOUT_MESSAGE,
   UNEXPECTED_MESSAGE,
 } from './apiErrorMapping';
+import { ApiException, ServiceUnreachableException } from './apiException';
 import { TIMEOUT_CODE } from '../../platform/httpTransport';
 
 describe('apiExceptionFor', () => {
@@ -34,5 +35,9 @@ describe('apiExceptionFor', () => {
     const exception = apiExceptionFor(error);
     expect(exception.message).toBe(message);
     expect(String(exception)).toBe(message);
+    expect(exception).toBeInstanceOf(ApiException);
+    expect(exception instanceof ServiceUnreachableException).toBe(
+      message === TIMEOUT_MESSAGE || message === NO_CONNECTION_MESSAGE,
+    );
   });
 });

@@ -2,7 +2,7 @@ import { type AxiosError, type AxiosResponse, isCancel } from 'axios';
 
 import { isJsonObject } from '../../core/json/jsonShape';
 import { errorAnswerBody } from './answerBody';
-import { ApiException } from './apiException';
+import { ApiException, ServiceUnreachableException } from './apiException';
 import { TIMEOUT_CODE } from '../../platform/httpTransport';
 
 export const TIMEOUT_MESSAGE = 'Connection timeout. Please check your internet connection.';
@@ -26,11 +26,11 @@ const CONNECTION_ERROR_CODES: ReadonlySet<string> = new Set([
 
 /** The player-facing exception for one failure of the HTTP client, by its kind. */
 export function apiExceptionFor(error: AxiosError): ApiException {
-  if (error.code === TIMEOUT_CODE) return new ApiException(TIMEOUT_MESSAGE);
+  if (error.code === TIMEOUT_CODE) return new ServiceUnreachableException(TIMEOUT_MESSAGE);
   if (error.response !== undefined) return new ApiException(badResponseMessage(error.response));
   if (isCancel(error)) return new ApiException(CANCELLED_MESSAGE);
   if (error.code !== undefined && CONNECTION_ERROR_CODES.has(error.code)) {
-    return new ApiException(NO_CONNECTION_MESSAGE);
+    return new ServiceUnreachableException(NO_CONNECTION_MESSAGE);
   }
   return new ApiException(error.message || UNEXPECTED_MESSAGE);
 }

@@ -7,6 +7,12 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The service could not be reached: a timeout or a connection error. Its name and text form stay
+ * those of `ApiException`, so the player and the log cannot tell it from any other.
+ */
+export class ServiceUnreachableException extends ApiException {}
+
 export function isApiException(error: unknown): error is ApiException {
   return error instanceof ApiException;
 }

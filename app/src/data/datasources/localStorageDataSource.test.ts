@@ -114,12 +114,14 @@ describe('LocalStorageDataSource', () => {
 
     await store.useAccount('bob@example.com');
     expect(store.getPendingActivities()).toEqual([]);
+    expect(store.isPending('local_ann')).toBe(false);
     expect(store.getCachedActivities()).toEqual([]);
     expect(store.countQueuedActivities()).toBe(1);
     await store.markAsSynced('local_ann');
 
     await store.useAccount('ANN@example.com');
     expect(ids(store.getPendingActivities())).toEqual(['local_ann']);
+    expect(store.isPending('local_ann')).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { boxStore as appBoxStore } from '../../platform/boxStore/appBoxStore';
 import type { BoxStore } from '../../platform/boxStore';
-import type { ActivityStatistics } from '../models/activityStatistics';
+import { type ActivityStatistics, STATISTICS_INTERVALS } from '../models/activityStatistics';
 import type { ChessActivity } from '../models/chessActivity';
 import {
   cacheWithActivity,
@@ -20,8 +20,6 @@ export type StoreChange =
   /** Gone from the service, or a queued activity the player deleted before it was sent. */
   | { readonly kind: 'deleted'; readonly id: string }
   | { readonly kind: 'statistics'; readonly statistics: ReadonlyMap<string, ActivityStatistics> };
-
-const INTERVALS = ['today', 'week', 'month', 'year'];
 
 /** How often the cache had been written and emptied; see `saveActivities`. */
 export interface CacheMark {
@@ -54,6 +52,11 @@ export class LocalStorageDataSource {
   /** The signed-in account's queued activities, in the order they were queued. */
   getPendingActivities(): ChessActivity[] {
     return this._ownQueue().map((entry) => entry.activity);
+  }
+
+  /** Whether the signed-in account's activity of that id is on the queue. */
+  isPending(id: string): boolean {
+    return this._ownQueue().some((entry) => entry.activity.id === id);
   }
 
   /** Every queued activity on the device, of any account: what `clearAll` would remove. */
@@ -196,7 +199,7 @@ function accountKey(email: string): string {
 function inIntervalOrder(
   statistics: ReadonlyMap<string, ActivityStatistics>,
 ): ActivityStatistics[] {
-  return INTERVALS.flatMap((name) => {
+  return STATISTICS_INTERVALS.flatMap((name) => {
     const found = statistics.get(name);
     return found === undefined ? [] : [found];
   });

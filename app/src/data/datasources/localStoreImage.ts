@@ -24,14 +24,12 @@ export interface QueuedActivity {
  * as one frame per collection, in the order the changes were made.
  */
 export class LocalStoreImage {
-  account: string | null = null;
-  cached: readonly ChessActivity[] = [];
-  queue: readonly QueuedActivity[] = [];
-  statistics: readonly ActivityStatistics[] = [];
-  /** How often the cached listing was written, and apart from that emptied (another account). */
-  cacheWrites = 0;
-  cacheResets = 0;
-
+  private _account: string | null = null;
+  private _cached: readonly ChessActivity[] = [];
+  private _queue: readonly QueuedActivity[] = [];
+  private _statistics: readonly ActivityStatistics[] = [];
+  private _cacheWrites = 0;
+  private _cacheResets = 0;
   private _box: Box | undefined;
   private _loading: Promise<void> | undefined;
   private _loadFailure: unknown;
@@ -40,6 +38,31 @@ export class LocalStoreImage {
 
   constructor(private readonly _store: BoxStore) {}
 
+  get account(): string | null {
+    return this._account;
+  }
+
+  get cached(): readonly ChessActivity[] {
+    return this._cached;
+  }
+
+  get queue(): readonly QueuedActivity[] {
+    return this._queue;
+  }
+
+  get statistics(): readonly ActivityStatistics[] {
+    return this._statistics;
+  }
+
+  /** How often the cached listing was written, and apart from that emptied (another account). */
+  get cacheWrites(): number {
+    return this._cacheWrites;
+  }
+
+  get cacheResets(): number {
+    return this._cacheResets;
+  }
+
   /** Loads the image on first use; a failed load is tried again by the next call. */
   ready(): Promise<void> {
     this._loading ??= this._load();
@@ -47,14 +70,14 @@ export class LocalStoreImage {
   }
 
   async setAccount(account: string): Promise<void> {
-    const before = this.account;
-    this.account = account;
+    const before = this._account;
+    this._account = account;
     try {
       await this._persist(ACCOUNT_KEY, account);
     } catch (error) {
-      if (this.account !== account) throw error;
-      this.account = this._held(ACCOUNT_KEY, readAccount) ?? before;
-      if (this.account !== account) throw error;
+      if (this._account !== account) throw error;
+      this._account = this._held(ACCOUNT_KEY, readAccount) ?? before;
+      if (this._account !== account) throw error;
     }
   }
 
@@ -64,29 +87,29 @@ export class LocalStoreImage {
    * would have the player enter the activity again.
    */
   async setQueue(queue: readonly QueuedActivity[]): Promise<void> {
-    const before = this.queue;
-    this.queue = queue;
+    const before = this._queue;
+    this._queue = queue;
     try {
       await this._persist(
         QUEUE_KEY,
         queue.map((entry) => [entry.owner, entry.activity]),
       );
     } catch (error) {
-      if (this.queue !== queue) throw error;
-      this.queue = this._held(QUEUE_KEY, readQueue) ?? before;
-      if (!sameQueue(this.queue, queue)) throw error;
+      if (this._queue !== queue) throw error;
+      this._queue = this._held(QUEUE_KEY, readQueue) ?? before;
+      if (!sameQueue(this._queue, queue)) throw error;
     }
   }
 
   /** Cached data can be fetched again: when it cannot be written it is kept in memory only. */
   async setCached(cached: readonly ChessActivity[]): Promise<void> {
-    this.cached = cached;
-    this.cacheWrites += 1;
+    this._cached = cached;
+    this._cacheWrites += 1;
     await this._persist(CACHE_KEY, [...cached]).catch(() => undefined);
   }
 
   async setStatistics(statistics: readonly ActivityStatistics[]): Promise<void> {
-    this.statistics = statistics;
+    this._statistics = statistics;
     await this._persist(STATISTICS_KEY, [...statistics]).catch(() => undefined);
   }
 
@@ -95,20 +118,20 @@ export class LocalStoreImage {
    * other writes, a failure here is passed on, since another account's data must not stay.
    */
   async dropCache(): Promise<void> {
-    this.cacheResets += 1;
+    this._cacheResets += 1;
     await this._write((box) => box.delete(CACHE_KEY));
-    this.cached = [];
+    this._cached = [];
     await this._write((box) => box.delete(STATISTICS_KEY));
-    this.statistics = [];
+    this._statistics = [];
   }
 
   /** Empties each collection in turn; the image follows each write that succeeded. */
   async clear(): Promise<void> {
     await this.dropCache();
     await this._write((box) => box.delete(QUEUE_KEY));
-    this.queue = [];
+    this._queue = [];
     await this._write((box) => box.delete(ACCOUNT_KEY));
-    this.account = null;
+    this._account = null;
   }
 
   /** Completes when every write issued so far has completed, whatever its outcome. */
@@ -129,10 +152,10 @@ export class LocalStoreImage {
   private async _load(): Promise<void> {
     try {
       const box = await this._store.openBox(LOCAL_STORE_BOX);
-      this.account = readAccount(box.get(ACCOUNT_KEY));
-      this.cached = latestFirst(readRecords(box.get(CACHE_KEY), ChessActivity));
-      this.queue = readQueue(box.get(QUEUE_KEY));
-      this.statistics = readRecords(box.get(STATISTICS_KEY), ActivityStatistics);
+      this._account = readAccount(box.get(ACCOUNT_KEY));
+      this._cached = latestFirst(readRecords(box.get(CACHE_KEY), ChessActivity));
+      this._queue = readQueue(box.get(QUEUE_KEY));
+      this._statistics = readRecords(box.get(STATISTICS_KEY), ActivityStatistics);
       this._box = box;
     } catch (error) {
       this._loadFailure = error;

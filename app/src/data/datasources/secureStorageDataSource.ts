@@ -51,7 +51,7 @@ export class SecureStorageDataSource {
     return this._keyStore.deleteAll();
   }
 
-  async _handleSecureStorageError(): Promise<void> {
+  private async _handleSecureStorageError(): Promise<void> {
     console.log('→ Clearing corrupted secure storage...');
     try {
       await this._keyStore.deleteAll();

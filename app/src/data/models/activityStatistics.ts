@@ -17,6 +17,9 @@ export type ActivityStatisticsJson = {
   readonly fetched_at: string;
 };
 
+/** The intervals the service reports statistics for, in the order they are asked for and kept. */
+export const STATISTICS_INTERVALS = Object.freeze(['today', 'week', 'month', 'year'] as const);
+
 function countOrZero(value: JsonField, what: string): number {
   return value === null || value === undefined ? 0 : requireInteger(value, what);
 }

@@ -10,7 +10,9 @@ import { dateTimeText, optionalDateTime, requireDateTime } from './jsonDateTime'
 import { hashText } from './recordHash';
 
 /** "synced": the service holds or accepted the record; "pending": queued on the device. */
-export type SyncStatus = 'synced' | 'pending';
+export const SYNC_STATUSES = Object.freeze(['synced', 'pending'] as const);
+
+export type SyncStatus = (typeof SYNC_STATUSES)[number];
 
 export interface ChessActivityFields {
   readonly id: string;

@@ -5,9 +5,7 @@ import {
   type BinaryWriter,
   type TypeAdapter,
 } from '../../platform/boxStore';
-import { ChessActivity, type SyncStatus } from './chessActivity';
-
-const SYNC_STATUSES: readonly SyncStatus[] = ['synced', 'pending'];
+import { ChessActivity, SYNC_STATUSES } from './chessActivity';
 
 /** The local encoding of `ChessActivity`: eleven indexed fields, type id 1. */
 export class ChessActivityAdapter implements TypeAdapter<ChessActivity> {

@@ -22,8 +22,6 @@ export interface TimerSessionChanges {
   readonly pauses?: readonly PauseInterval[];
 }
 
-const MICROS_PER_MINUTE = 60_000_000n;
-
 /**
  * One live timing on the wall clock. Every operation gives a new session; the pause list is
  * frozen and shared between sessions until a pause changes.
@@ -73,8 +71,7 @@ export class TimerSession {
 
   /** Stopped: the stored minutes; otherwise the active time in whole minutes toward zero. */
   get activeMinutes(): number {
-    if (this.state === TimerState.stopped) return this.accumulatedMinutes;
-    return Number(this.activeTime().microsecondsBigInt / MICROS_PER_MINUTE);
+    return this._activeMinutesAt(DateTime.now());
   }
 
   /** Opens a pause at `at`, whatever the state. */
@@ -97,10 +94,7 @@ export class TimerSession {
     const now = DateTime.now();
     const closed =
       this.state === TimerState.paused && last?.isOpen === true ? this.closePause(now) : this;
-    const accumulatedMinutes =
-      closed.state === TimerState.stopped
-        ? closed.accumulatedMinutes
-        : Number(closed._activeTimeAt(now).microsecondsBigInt / MICROS_PER_MINUTE);
+    const accumulatedMinutes = closed._activeMinutesAt(now);
     return closed.copyWith({ state: TimerState.stopped, accumulatedMinutes });
   }
 
@@ -137,5 +131,10 @@ export class TimerSession {
 
   private _activeTimeAt(now: DateTime): Duration {
     return now.difference(this.startTime).minus(this._pauseTimeAt(now));
+  }
+
+  private _activeMinutesAt(now: DateTime): number {
+    if (this.state === TimerState.stopped) return this.accumulatedMinutes;
+    return this._activeTimeAt(now).inMinutes;
   }
 }

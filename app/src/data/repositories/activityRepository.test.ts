@@ -86,6 +86,28 @@ describe('ActivityRepository with an activity saved while the service is down', 
     ]);
     expect(await serviceActivities()).toHaveLength(2);
   });
+  it('stops sending at the first create left without an answer, and sends the rest next time', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    for (const day of [3, 4, 5]) {
+      await repository().createActivity(newActivity(`local_${day}`, march(day)));
+    }
+
+    world.proxy.setMode('loseCreateAnswer');
+    await repository().fetchActivities(20);
+    expect(world.proxy.count(...CREATE)).toBe(1);
+
+    world.proxy.setMode('forward');
+    const online = await repository().fetchActivities(20);
+    expect(online.activities.map((each) => each.syncStatus)).toEqual([
+      'synced',
+      'synced',
+      'synced',
+    ]);
+    expect(world.proxy.count(...CREATE)).toBe(4);
+    expect(await serviceActivities()).toHaveLength(3);
+  });
+
   it('is sent once when two screens load and the player asks to sync at the same time', async () => {
     await world.signInAs(ANN);
     world.proxy.setMode('down');

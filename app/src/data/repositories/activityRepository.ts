@@ -40,7 +40,7 @@ export class ActivityRepository {
       listed = await this._listFromService(limit);
       await sendPendingActivities(this._api, this._local, { stopWhenUnreachable: true });
       // What left the queue meanwhile, sent by this run or another screen's, is listed anew.
-      if (queued.some((activity) => !this._isPending(activity.id))) {
+      if (queued.some((activity) => !this._local.isPending(activity.id))) {
         listed = await this._listFromService(limit);
       }
     } catch {
@@ -61,6 +61,7 @@ export class ActivityRepository {
     let created: ChessActivity;
     try {
       created = await this._api.createActivity(activity, activity.id);
+      // The write step is fixed to run twice after a create; the second call is no leftover.
       await this._local.saveActivity({ kind: 'created', activity: created });
       await this._local.saveActivity({ kind: 'created', activity: created });
     } catch {
@@ -74,7 +75,7 @@ export class ActivityRepository {
   /** A queued activity is only on the device: deleting it takes it off the queue. */
   async deleteActivity(id: string): Promise<void> {
     await this._local.ready();
-    if (this._isPending(id)) {
+    if (this._local.isPending(id)) {
       await this._local.saveActivity({ kind: 'deleted', id });
       return;
     }
@@ -93,10 +94,6 @@ export class ActivityRepository {
       stopWhenUnreachable: false,
     });
     return sent.length;
-  }
-
-  private _isPending(id: string): boolean {
-    return this._local.getPendingActivities().some((pending) => pending.id === id);
   }
 
   private async _listFromService(limit: number): Promise<ServiceListing> {

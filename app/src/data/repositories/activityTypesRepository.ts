@@ -39,7 +39,7 @@ export class ActivityTypesRepository {
     return types;
   }
 
-  async _getCachedTypes(): Promise<ActivityType[] | undefined> {
+  private async _getCachedTypes(): Promise<ActivityType[] | undefined> {
     try {
       const box = await this._boxStore.openBox(ACTIVITY_TYPES_CACHE_BOX);
       const timestamp: unknown = box.get(CACHE_TIMESTAMP_KEY);
@@ -52,7 +52,7 @@ export class ActivityTypesRepository {
     }
   }
 
-  async _cacheTypes(types: readonly ActivityType[]): Promise<void> {
+  private async _cacheTypes(types: readonly ActivityType[]): Promise<void> {
     try {
       const box = await this._boxStore.openBox(ACTIVITY_TYPES_CACHE_BOX);
       await box.put(
@@ -65,7 +65,7 @@ export class ActivityTypesRepository {
     }
   }
 
-  async _getStaleCache(): Promise<ActivityType[] | undefined> {
+  private async _getStaleCache(): Promise<ActivityType[] | undefined> {
     try {
       const box = await this._boxStore.openBox(ACTIVITY_TYPES_CACHE_BOX);
       return typesFrom(box.get(CACHED_TYPES_KEY));

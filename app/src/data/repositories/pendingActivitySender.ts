@@ -1,6 +1,5 @@
 import type { ActivitiesApiDataSource } from '../datasources/activitiesApiDataSource';
-import { isApiException } from '../datasources/apiException';
-import { NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../datasources/apiErrorMapping';
+import { ServiceUnreachableException } from '../datasources/apiException';
 import type { LocalStorageDataSource } from '../datasources/localStorageDataSource';
 import type { ChessActivity } from '../models/chessActivity';
 
@@ -25,10 +24,11 @@ export function sendPendingActivities(
   return local.runExclusive(async () => {
     const sent: ChessActivity[] = [];
     for (const pending of local.getPendingActivities()) {
-      if (!isQueued(local, pending.id)) continue;
+      // Deleting a queued activity takes it off the queue at once, also while a run is sending it.
+      if (!local.isPending(pending.id)) continue;
       try {
         const created = await api.createActivity(pending, pending.id);
-        if (!isQueued(local, pending.id)) {
+        if (!local.isPending(pending.id)) {
           await withdraw(api, local, created);
           continue;
         }
@@ -36,17 +36,12 @@ export function sendPendingActivities(
         await local.saveActivity({ kind: 'created', activity: created });
         sent.push(created);
       } catch (error) {
-        if (options.stopWhenUnreachable && isUnreachable(error)) break;
+        if (options.stopWhenUnreachable && error instanceof ServiceUnreachableException) break;
       }
     }
     if (sent.length > 0) await local.saveActivity();
     return sent;
   });
-}
-
-/** Deleting a queued activity takes it off the queue at once, also while a run is sending it. */
-function isQueued(local: LocalStorageDataSource, id: string): boolean {
-  return local.getPendingActivities().some((pending) => pending.id === id);
 }
 
 /**
@@ -63,11 +58,4 @@ async function withdraw(
   } catch {
     await local.saveActivity({ kind: 'created', activity: created });
   }
-}
-
-function isUnreachable(error: unknown): boolean {
-  return (
-    isApiException(error) &&
-    (error.message === NO_CONNECTION_MESSAGE || error.message === TIMEOUT_MESSAGE)
-  );
 }
