@@ -41,35 +41,35 @@ const noAdapters: ReadAdapterLookup = () => undefined;
  * fails with `NotEnoughBytesError` instead of asking for huge buffers.
  */
 export class BinaryReader {
-  private position: number;
+  private _position: number;
 
   constructor(
-    private readonly bytes: Uint8Array,
+    private readonly _bytes: Uint8Array,
     start = 0,
-    private readonly end = bytes.length,
-    private readonly adapters: ReadAdapterLookup = noAdapters,
+    private readonly _end = _bytes.length,
+    private readonly _adapters: ReadAdapterLookup = noAdapters,
   ) {
-    this.position = start;
+    this._position = start;
   }
 
   get offset(): number {
-    return this.position;
+    return this._position;
   }
 
   get remaining(): number {
-    return this.end - this.position;
+    return this._end - this._position;
   }
 
   readByte(): number {
-    this.need(1);
-    return this.bytes[this.position++]!;
+    this._need(1);
+    return this._bytes[this._position++]!;
   }
 
   readUint32(): number {
-    this.need(4);
-    const p = this.position;
-    this.position = p + 4;
-    return uint32At(this.bytes, p);
+    this._need(4);
+    const p = this._position;
+    this._position = p + 4;
+    return uint32At(this._bytes, p);
   }
 
   /** An integer stored as a binary64 real, truncated toward zero. */
@@ -78,9 +78,9 @@ export class BinaryReader {
   }
 
   readReal(): number {
-    this.need(8);
-    for (let i = 0; i < 8; i++) scratch.setUint8(i, this.bytes[this.position + i]!);
-    this.position += 8;
+    this._need(8);
+    for (let i = 0; i < 8; i++) scratch.setUint8(i, this._bytes[this._position + i]!);
+    this._position += 8;
     return scratch.getFloat64(0, true);
   }
 
@@ -90,21 +90,21 @@ export class BinaryReader {
   }
 
   /**
-   * A copy of the next `count` bytes, so that it outlives the buffer read from: opening reads a
-   * box file through one buffer that later parts of the file are loaded into.
+   * A copy of the next `count` bytes, so that it neither keeps the buffer read from alive (at
+   * opening, the whole box file) nor shares bytes with it (a frame that is still to be written).
    */
   readBytes(count: number): Uint8Array {
-    return new Uint8Array(this.view(count));
+    return new Uint8Array(this._view(count));
   }
 
   /** UTF-8 text of `byteCount` bytes, by default after its 32-bit byte count. */
   readText(byteCount = this.readUint32()): string {
-    this.need(byteCount);
-    const start = this.position;
+    this._need(byteCount);
+    const start = this._position;
     const end = start + byteCount;
-    this.position = end;
-    const ascii = byteCount <= SHORT_TEXT ? asciiText(this.bytes, start, end) : undefined;
-    return ascii ?? decoder.decode(this.bytes.subarray(start, end));
+    this._position = end;
+    const ascii = byteCount <= SHORT_TEXT ? asciiText(this._bytes, start, end) : undefined;
+    return ascii ?? decoder.decode(this._bytes.subarray(start, end));
   }
 
   readByteList(): Uint8Array {
@@ -112,27 +112,27 @@ export class BinaryReader {
   }
 
   readIntList(): IntList {
-    return new IntList(this.readItems(8, () => this.readInt()));
+    return new IntList(this._readItems(8, () => this.readInt()));
   }
 
   readRealList(): RealList {
-    return new RealList(this.readItems(8, () => this.readReal()));
+    return new RealList(this._readItems(8, () => this.readReal()));
   }
 
   readBoolList(): BoolList {
-    return new BoolList(this.readItems(1, () => this.readBool()));
+    return new BoolList(this._readItems(1, () => this.readBool()));
   }
 
   readTextList(): TextList {
-    return new TextList(this.readItems(4, () => this.readText()));
+    return new TextList(this._readItems(4, () => this.readText()));
   }
 
   readList(): unknown[] {
-    return this.readItems(1, () => this.read());
+    return this._readItems(1, () => this.read());
   }
 
   readMap(): Map<unknown, unknown> {
-    const count = this.readCount(2);
+    const count = this._readCount(2);
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
       const key = this.read();
@@ -143,7 +143,7 @@ export class BinaryReader {
 
   readReferenceList(): BoxReferenceList {
     const count = this.readUint32();
-    const name = String.fromCharCode(...this.view(this.readByte()));
+    const name = String.fromCharCode(...this._view(this.readByte()));
     if (count * 2 > this.remaining) throw new NotEnoughBytesError();
     const keys: BoxKey[] = [];
     for (let i = 0; i < count; i++) keys.push(this.readKey());
@@ -188,34 +188,34 @@ export class BinaryReader {
       case Tag.referenceList:
         return this.readReferenceList();
     }
-    const adapter = this.adapters(tag);
+    const adapter = this._adapters(tag);
     if (adapter === undefined) throw new UnknownTypeIdError(tag);
     return adapter.read(this);
   }
 
   /** A 32-bit count of items that take at least `itemSize` bytes each. */
-  private readCount(itemSize: number): number {
+  private _readCount(itemSize: number): number {
     const count = this.readUint32();
     if (count * itemSize > this.remaining) throw new NotEnoughBytesError();
     return count;
   }
 
-  private readItems<T>(itemSize: number, readItem: () => T): T[] {
-    const count = this.readCount(itemSize);
+  private _readItems<T>(itemSize: number, readItem: () => T): T[] {
+    const count = this._readCount(itemSize);
     const items = new Array<T>(count);
     for (let i = 0; i < count; i++) items[i] = readItem();
     return items;
   }
 
-  private need(count: number): void {
-    if (count > this.end - this.position) throw new NotEnoughBytesError();
+  private _need(count: number): void {
+    if (count > this._end - this._position) throw new NotEnoughBytesError();
   }
 
   /** The next `count` bytes in place, for reading them at once. */
-  private view(count: number): Uint8Array {
-    this.need(count);
-    const start = this.position;
-    this.position = start + count;
-    return this.bytes.subarray(start, this.position);
+  private _view(count: number): Uint8Array {
+    this._need(count);
+    const start = this._position;
+    this._position = start + count;
+    return this._bytes.subarray(start, this._position);
   }
 }

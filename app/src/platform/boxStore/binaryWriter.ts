@@ -32,34 +32,34 @@ function typeName(value: unknown): string {
  * encodings get one to write their fields with.
  */
 export class BinaryWriter {
-  private buffer = new Uint8Array(INITIAL_CAPACITY);
-  private view = new DataView(this.buffer.buffer);
-  private position = 0;
+  private _buffer = new Uint8Array(INITIAL_CAPACITY);
+  private _view = new DataView(this._buffer.buffer);
+  private _position = 0;
 
-  constructor(private readonly adapters: WriteAdapterLookup = noAdapters) {}
+  constructor(private readonly _adapters: WriteAdapterLookup = noAdapters) {}
 
   /** The number of bytes written so far. */
   get length(): number {
-    return this.position;
+    return this._position;
   }
 
   /** A view of the bytes written so far; it is valid until the next write. */
   bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.position);
+    return this._buffer.subarray(0, this._position);
   }
 
   writeByte(value: number): void {
     if (!Number.isInteger(value) || value < 0 || value > 255) {
       throw new RangeError(`A byte must be an integer from 0 to 255, got ${value}.`);
     }
-    this.ensure(1);
-    this.buffer[this.position++] = value;
+    this._ensure(1);
+    this._buffer[this._position++] = value;
   }
 
   writeUint32(value: number): void {
-    this.ensure(4);
-    this.setUint32(this.position, value);
-    this.position += 4;
+    this._ensure(4);
+    this.setUint32(this._position, value);
+    this._position += 4;
   }
 
   /** Overwrites four bytes already written, such as a length reserved before its contents. */
@@ -67,7 +67,7 @@ export class BinaryWriter {
     if (!Number.isInteger(value) || value < 0 || value > MAX_UINT32) {
       throw new RangeError(`A count must be an integer from 0 to ${MAX_UINT32}, got ${value}.`);
     }
-    this.view.setUint32(position, value, true);
+    this._view.setUint32(position, value, true);
   }
 
   /** An integer, stored as the nearest binary64 real (exact up to 2^53 in magnitude). */
@@ -76,9 +76,9 @@ export class BinaryWriter {
   }
 
   writeReal(value: number): void {
-    this.ensure(8);
-    this.view.setFloat64(this.position, value, true);
-    this.position += 8;
+    this._ensure(8);
+    this._view.setFloat64(this._position, value, true);
+    this._position += 8;
   }
 
   writeBool(value: boolean): void {
@@ -86,18 +86,18 @@ export class BinaryWriter {
   }
 
   writeBytes(bytes: Uint8Array): void {
-    this.ensure(bytes.length);
-    this.buffer.set(bytes, this.position);
-    this.position += bytes.length;
+    this._ensure(bytes.length);
+    this._buffer.set(bytes, this._position);
+    this._position += bytes.length;
   }
 
   /** UTF-8 text after its 32-bit byte count. */
   writeText(text: string): void {
-    const start = this.position;
-    this.ensure(4 + text.length * 3);
-    const { written } = encoder.encodeInto(text, this.buffer.subarray(start + 4));
+    const start = this._position;
+    this._ensure(4 + text.length * 3);
+    const { written } = encoder.encodeInto(text, this._buffer.subarray(start + 4));
     this.setUint32(start, written);
-    this.position = start + 4 + written;
+    this._position = start + 4 + written;
   }
 
   writeByteList(bytes: Uint8Array): void {
@@ -168,16 +168,16 @@ export class BinaryWriter {
       );
     }
     this.writeByte(1);
-    const start = this.position;
-    this.ensure(1 + key.length * 3);
-    const { written } = encoder.encodeInto(key, this.buffer.subarray(start + 1));
+    const start = this._position;
+    this._ensure(1 + key.length * 3);
+    const { written } = encoder.encodeInto(key, this._buffer.subarray(start + 1));
     if (written > MAX_TEXT_KEY_BYTES) {
       throw new InvalidKeyError(
         `Invalid box key: text keys are limited to ${MAX_TEXT_KEY_BYTES} bytes of UTF-8, this one has ${written}.`,
       );
     }
-    this.buffer[start] = written;
-    this.position = start + 1 + written;
+    this._buffer[start] = written;
+    this._position = start + 1 + written;
   }
 
   /** A value in the tagged encoding: one tag byte, then the payload its type calls for. */
@@ -194,12 +194,12 @@ export class BinaryWriter {
         this.writeByte(Tag.text);
         return this.writeText(value);
       case 'object':
-        if (this.writeCollection(value)) return;
+        if (this._writeCollection(value)) return;
     }
-    this.writeRegistered(value);
+    this._writeRegistered(value);
   }
 
-  private writeCollection(value: object): boolean {
+  private _writeCollection(value: object): boolean {
     if (value instanceof BoxReferenceList) {
       this.writeByte(Tag.referenceList);
       this.writeReferenceList(value);
@@ -207,7 +207,7 @@ export class BinaryWriter {
       this.writeByte(Tag.list);
       this.writeList(value);
     } else if (value instanceof TypedList) {
-      this.writeTypedList(value);
+      this._writeTypedList(value);
     } else if (value instanceof Uint8Array) {
       this.writeByte(Tag.byteList);
       this.writeByteList(value);
@@ -221,7 +221,7 @@ export class BinaryWriter {
   }
 
   /** The declared element type picks the encoding, unless an element is absent. */
-  private writeTypedList(list: TypedList<unknown>): void {
+  private _writeTypedList(list: TypedList<unknown>): void {
     const items = list.items;
     if (items.some((item) => item === null || item === undefined)) {
       this.writeByte(Tag.list);
@@ -244,22 +244,22 @@ export class BinaryWriter {
     }
   }
 
-  private writeRegistered(value: unknown): void {
-    const adapter = this.adapters(value);
+  private _writeRegistered(value: unknown): void {
+    const adapter = this._adapters(value);
     if (adapter === undefined) throw new UnknownTypeError(typeName(value));
     this.writeByte(adapter.storedId);
     adapter.write(this, value);
   }
 
   /** Grows to the next power of two that holds twice the size needed. */
-  private ensure(extra: number): void {
-    const needed = this.position + extra;
-    if (needed <= this.buffer.length) return;
-    let capacity = this.buffer.length;
+  private _ensure(extra: number): void {
+    const needed = this._position + extra;
+    if (needed <= this._buffer.length) return;
+    let capacity = this._buffer.length;
     while (capacity < needed * 2) capacity *= 2;
     const grown = new Uint8Array(capacity);
-    grown.set(this.buffer.subarray(0, this.position));
-    this.buffer = grown;
-    this.view = new DataView(grown.buffer);
+    grown.set(this._buffer.subarray(0, this._position));
+    this._buffer = grown;
+    this._view = new DataView(grown.buffer);
   }
 }

@@ -43,36 +43,36 @@ interface Staged {
  */
 export class Box {
   /** What the box file holds for each live key, as a fresh reader of it would see it. */
-  private readonly frames: FrameIndex;
+  private readonly _frames: FrameIndex;
   /** The latest unfinished change of each key; `get` looks here first. */
-  private readonly staged = new Map<BoxKey, Staged>();
-  private deadCount: number;
-  private writePosition: number;
-  private queue: Promise<unknown> = Promise.resolve();
-  private compaction: Promise<void> | undefined;
-  private closed = false;
-  private closing: Promise<void> | undefined;
+  private readonly _staged = new Map<BoxKey, Staged>();
+  private _deadCount: number;
+  private _writePosition: number;
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _compaction: Promise<void> | undefined;
+  private _closed = false;
+  private _closing: Promise<void> | undefined;
 
   constructor(
     readonly name: string,
-    private file: OpenFile,
+    private _file: OpenFile,
     contents: BoxContents,
-    private readonly environment: BoxEnvironment,
+    private readonly _environment: BoxEnvironment,
   ) {
-    this.frames = contents.frames;
-    this.deadCount = contents.deadCount;
-    this.writePosition = contents.writePosition;
+    this._frames = contents.frames;
+    this._deadCount = contents.deadCount;
+    this._writePosition = contents.writePosition;
   }
 
   get isOpen(): boolean {
-    return !this.closed;
+    return !this._closed;
   }
 
   /** The live keys in key order: integers first, then texts. */
   get keys(): BoxKey[] {
-    this.assertOpen();
-    const keys = new Set(this.frames.keys());
-    for (const [key, change] of this.staged) {
+    this._assertOpen();
+    const keys = new Set(this._frames.keys());
+    for (const [key, change] of this._staged) {
       if (change.deleted) keys.delete(key);
       else keys.add(key);
     }
@@ -81,29 +81,29 @@ export class Box {
 
   /** The key's latest value, or `undefined` when it has none; never touches the disk. */
   get(key: BoxKey): unknown {
-    this.assertOpen();
-    const change = this.staged.get(key);
+    this._assertOpen();
+    const change = this._staged.get(key);
     if (change !== undefined) return change.value;
-    return this.frames.value(key);
+    return this._frames.value(key);
   }
 
   /** Completes once the value's frame is in the box file (and any compaction it set off ran). */
   put(key: BoxKey, value: unknown): Promise<void> {
-    return this.change(key, { deleted: false, value });
+    return this._change(key, { deleted: false, value });
   }
 
   delete(key: BoxKey): Promise<void> {
-    return this.change(key, { deleted: true });
+    return this._change(key, { deleted: true });
   }
 
   /** Rewrites the box file with only its live frames, after every write asked for before. */
   compact(): Promise<void> {
-    if (this.closed) return Promise.reject(new BoxClosedError());
-    if (this.deadCount === 0) return Promise.resolve();
-    this.compaction ??= this.enqueue(() => this.rewrite()).finally(() => {
-      this.compaction = undefined;
+    if (this._closed) return Promise.reject(new BoxClosedError());
+    if (this._deadCount === 0) return Promise.resolve();
+    this._compaction ??= this._enqueue(() => this._rewrite()).finally(() => {
+      this._compaction = undefined;
     });
-    return this.compaction;
+    return this._compaction;
   }
 
   /**
@@ -111,42 +111,42 @@ export class Box {
    * call gives the same closing.
    */
   close(): Promise<void> {
-    this.closing ??= this.shutDown();
-    return this.closing;
+    this._closing ??= this._shutDown();
+    return this._closing;
   }
 
-  private async shutDown(): Promise<void> {
-    this.closed = true;
-    await this.queue;
+  private async _shutDown(): Promise<void> {
+    this._closed = true;
+    await this._queue;
     try {
-      await this.file.close();
+      await this._file.close();
     } finally {
-      await this.environment.lock.release();
-      this.environment.onClose();
+      await this._environment.lock.release();
+      this._environment.onClose();
     }
   }
 
-  private async change(key: BoxKey, change: Change): Promise<void> {
-    this.assertOpen();
-    const writer = new BinaryWriter(this.environment.registry.forValue);
+  private async _change(key: BoxKey, change: Change): Promise<void> {
+    this._assertOpen();
+    const writer = new BinaryWriter(this._environment.registry.forValue);
     writeFrame(writer, key, change);
     const frame = writer.bytes();
-    const staged: Staged = { deleted: change.deleted, value: this.readBack(frame, key, change) };
-    this.staged.set(key, staged);
+    const staged: Staged = { deleted: change.deleted, value: this._readBack(frame, key, change) };
+    this._staged.set(key, staged);
     try {
-      await this.enqueue(() => this.append(key, frame, staged));
+      await this._enqueue(() => this._append(key, frame, staged));
     } finally {
-      if (this.staged.get(key) === staged) this.staged.delete(key);
+      if (this._staged.get(key) === staged) this._staged.delete(key);
     }
-    if (!this.closed && this.needsCompaction()) await this.compact();
+    if (!this._closed && this._needsCompaction()) await this.compact();
   }
 
   /**
    * The value as the file now holds it, so that `get` gives the same before and after the box
    * is opened again (maps come back as `Map`, date-times cut to the millisecond).
    */
-  private readBack(frame: Uint8Array, key: BoxKey, change: Change): unknown {
-    const { forStoredId } = this.environment.registry;
+  private _readBack(frame: Uint8Array, key: BoxKey, change: Change): unknown {
+    const { forStoredId } = this._environment.registry;
     const reader = new BinaryReader(frame, 4, frame.length - 4, forStoredId);
     if (reader.readKey() !== key) {
       throw new InvalidKeyError('Invalid box key: text keys must be well-formed Unicode text.');
@@ -154,59 +154,59 @@ export class Box {
     return change.deleted ? undefined : reader.read();
   }
 
-  private async append(key: BoxKey, frame: Uint8Array, change: Staged): Promise<void> {
-    const position = this.writePosition;
+  private async _append(key: BoxKey, frame: Uint8Array, change: Staged): Promise<void> {
+    const position = this._writePosition;
     try {
-      await this.file.append(frame, position);
+      await this._file.append(frame, position);
     } catch (error) {
       // The next write goes to `position` anyway; cutting a partial frame off is only tidying.
-      await this.file.truncate(position).catch(() => undefined);
+      await this._file.truncate(position).catch(() => undefined);
       throw error;
     }
-    this.writePosition = position + frame.length;
+    this._writePosition = position + frame.length;
     if (change.deleted) {
-      if (this.frames.delete(key)) this.deadCount++;
+      if (this._frames.delete(key)) this._deadCount++;
       return;
     }
-    if (this.frames.set(key, change.value, position, frame.length)) this.deadCount++;
+    if (this._frames.set(key, change.value, position, frame.length)) this._deadCount++;
   }
 
   /** Live keys count as the file holds them, like the dead frames they are weighed against. */
-  private needsCompaction(): boolean {
-    if (this.deadCount <= COMPACTION_MIN_DEAD) return false;
-    const live = this.frames.size;
-    return live === 0 || this.deadCount / live > COMPACTION_DEAD_RATIO;
+  private _needsCompaction(): boolean {
+    if (this._deadCount <= COMPACTION_MIN_DEAD) return false;
+    const live = this._frames.size;
+    return live === 0 || this._deadCount / live > COMPACTION_DEAD_RATIO;
   }
 
-  private async rewrite(): Promise<void> {
-    const { fileSystem, paths } = this.environment;
-    const live = this.frames.framesInFileOrder();
+  private async _rewrite(): Promise<void> {
+    const { fileSystem, paths } = this._environment;
+    const live = this._frames.framesInFileOrder();
     const target = await fileSystem.create(paths.compaction);
     try {
-      await copyFrames(this.file, target, live);
+      await copyFrames(this._file, target, live);
       // The rename below must never put a file in place whose bytes are not on the disk yet.
       await target.sync();
     } finally {
       await target.close();
     }
-    await this.file.close();
+    await this._file.close();
     try {
       await fileSystem.rename(paths.compaction, paths.box);
     } finally {
-      this.file = await fileSystem.open(paths.box);
-      this.writePosition = await this.file.size();
+      this._file = await fileSystem.open(paths.box);
+      this._writePosition = await this._file.size();
     }
-    this.frames.placeInOrder(live);
-    this.deadCount = 0;
+    this._frames.placeInOrder(live);
+    this._deadCount = 0;
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => undefined);
+  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(task);
+    this._queue = run.catch(() => undefined);
     return run;
   }
 
-  private assertOpen(): void {
-    if (this.closed) throw new BoxClosedError();
+  private _assertOpen(): void {
+    if (this._closed) throw new BoxClosedError();
   }
 }

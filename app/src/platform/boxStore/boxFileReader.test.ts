@@ -2,8 +2,10 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { NodeFileSystem } from '../fileSystem/nodeFileSystem';
+import type { OpenFile } from '../fileSystem/fileSystem';
 import { readBoxFile } from './boxFileReader';
 import type { BoxKey } from './boxKey';
+import { BoxFileShortenedError, isBoxStoreError } from './errors';
 import { frameBytes, removeTempDirs, tempDir } from './testing/boxTesting';
 import { TypeRegistry } from './typeRegistry';
 
@@ -38,7 +40,6 @@ async function readWith(bytes: Buffer, chunkSize: number) {
       },
       chunkSize,
     );
-    // Values are taken only now, after every chunk has been read.
     // Values are taken only now, after every chunk has been read.
     return {
       read,
@@ -88,3 +89,16 @@ describe.each([1, 5, 13, 64, 100_000])(
     });
   },
 );
+
+it('fails with a box store error when the file ends before the size it had', async () => {
+  const file = { size: async () => 10, read: async () => 0 } as Partial<OpenFile> as OpenFile;
+  const nothing = () => undefined;
+  const reading = readBoxFile(file, new TypeRegistry().forStoredId, {
+    value: nothing,
+    text: nothing,
+    deletion: nothing,
+  });
+  await expect(reading).rejects.toThrow(BoxFileShortenedError);
+  await expect(reading).rejects.toThrow('The box file became shorter while it was being read.');
+  await expect(reading.catch(isBoxStoreError)).resolves.toBe(true);
+});

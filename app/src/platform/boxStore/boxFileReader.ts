@@ -1,5 +1,6 @@
 import type { OpenFile } from '../fileSystem/fileSystem';
 import type { ReadAdapterLookup } from './binaryReader';
+import { BoxFileShortenedError } from './errors';
 import { readFrames, type FrameVisitor, type FramesRead } from './frame';
 
 /** How much of the file is read at a time. */
@@ -26,7 +27,7 @@ export async function readBoxFile(
     for (let loaded = 0; loaded < size && !read.damaged;) {
       loaded = await next;
       if (loaded < size) next = load(loaded);
-      read = readFrames({ bytes, position: 0, loaded, size }, read.offset, adapters, visitor);
+      read = readFrames({ bytes, loaded, size }, read.offset, adapters, visitor);
     }
     return read;
   } finally {
@@ -44,7 +45,7 @@ async function loadRange(
 ): Promise<number> {
   for (let loaded = start; loaded < end;) {
     const count = await file.read(loaded, bytes, loaded, end - loaded);
-    if (count === 0) throw new Error('The box file became shorter while it was being read.');
+    if (count === 0) throw new BoxFileShortenedError();
     loaded += count;
   }
   return end;

@@ -10,49 +10,49 @@ import { TypeRegistry } from './typeRegistry';
  * of record encodings that values are written with.
  */
 export class BoxStore {
-  private home: string | undefined;
-  private readonly registry = new TypeRegistry();
+  private _home: string | undefined;
+  private readonly _registry = new TypeRegistry();
   /** Boxes open or being opened, by lower-cased name; both callers of one name share it. */
-  private readonly boxes = new Map<string, Promise<Box>>();
+  private readonly _boxes = new Map<string, Promise<Box>>();
 
-  constructor(private readonly fileSystem: FileSystem) {}
+  constructor(private readonly _fileSystem: FileSystem) {}
 
   /** Sets the directory that holds the box files (created when the first box is opened). */
   async init(homeDirectory: string): Promise<void> {
-    this.home = homeDirectory.endsWith('/') ? homeDirectory.slice(0, -1) : homeDirectory;
+    this._home = homeDirectory.endsWith('/') ? homeDirectory.slice(0, -1) : homeDirectory;
   }
 
   /** Adds a record encoding; fails for an id outside 0 to 223 or one already taken. */
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
-    this.registry.register(adapter);
+    this._registry.register(adapter);
   }
 
   openBox(name: string): Promise<Box> {
-    const home = this.home;
+    const home = this._home;
     if (home === undefined) return Promise.reject(new StoreNotInitializedError());
     const boxName = name.toLowerCase();
-    const known = this.boxes.get(boxName);
+    const known = this._boxes.get(boxName);
     if (known !== undefined)
-      return known.then((box) => (box.isOpen ? box : this.reopen(box, name)));
+      return known.then((box) => (box.isOpen ? box : this._reopen(box, name)));
     const opening = openBoxFile({
-      fileSystem: this.fileSystem,
-      registry: this.registry,
+      fileSystem: this._fileSystem,
+      registry: this._registry,
       home,
       name: boxName,
-      onClose: () => this.forget(boxName, opening),
+      onClose: () => this._forget(boxName, opening),
     });
-    this.boxes.set(boxName, opening);
-    opening.catch(() => this.forget(boxName, opening));
+    this._boxes.set(boxName, opening);
+    opening.catch(() => this._forget(boxName, opening));
     return opening;
   }
 
   /** A box being closed holds its lock until it is done; the new opening comes after that. */
-  private async reopen(closing: Box, name: string): Promise<Box> {
+  private async _reopen(closing: Box, name: string): Promise<Box> {
     await closing.close();
     return this.openBox(name);
   }
 
-  private forget(name: string, opening: Promise<Box>): void {
-    if (this.boxes.get(name) === opening) this.boxes.delete(name);
+  private _forget(name: string, opening: Promise<Box>): void {
+    if (this._boxes.get(name) === opening) this._boxes.delete(name);
   }
 }

@@ -89,6 +89,14 @@ export class CompactionError extends BoxStoreError {
   }
 }
 
+export class BoxFileShortenedError extends BoxStoreError {
+  override readonly name = 'BoxFileShortenedError';
+
+  constructor() {
+    super('The box file became shorter while it was being read.');
+  }
+}
+
 /** Reading ran past the end of a frame or buffer; a range error, as callers of readers expect. */
 export class NotEnoughBytesError extends RangeError {
   override readonly name = 'NotEnoughBytesError';

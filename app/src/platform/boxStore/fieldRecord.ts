@@ -28,32 +28,32 @@ export function readFieldRecord(reader: BinaryReader, record: string): FieldReco
 /** Field values by index, with typed access that fails with a `TypeError` naming the field. */
 export class FieldRecord {
   constructor(
-    private readonly record: string,
-    private readonly values: ReadonlyMap<number, unknown>,
+    private readonly _record: string,
+    private readonly _values: ReadonlyMap<number, unknown>,
   ) {}
 
   text(index: number, name: string): string {
-    return this.required(index, name, 'a text', (v): v is string => typeof v === 'string');
+    return this._required(index, name, 'a text', (v): v is string => typeof v === 'string');
   }
 
   optionalText(index: number, name: string): string | undefined {
-    return this.optional(index, name, 'a text', (v): v is string => typeof v === 'string');
+    return this._optional(index, name, 'a text', (v): v is string => typeof v === 'string');
   }
 
   integer(index: number, name: string): number {
-    return this.required(index, name, 'an integer', (v): v is number => Number.isInteger(v));
+    return this._required(index, name, 'an integer', (v): v is number => Number.isInteger(v));
   }
 
   bool(index: number, name: string): boolean {
-    return this.required(index, name, 'a boolean', (v): v is boolean => typeof v === 'boolean');
+    return this._required(index, name, 'a boolean', (v): v is boolean => typeof v === 'boolean');
   }
 
   dateTime(index: number, name: string): DateTime {
-    return this.required(index, name, 'a date-time', (v): v is DateTime => v instanceof DateTime);
+    return this._required(index, name, 'a date-time', (v): v is DateTime => v instanceof DateTime);
   }
 
   optionalDateTime(index: number, name: string): DateTime | undefined {
-    return this.optional(index, name, 'a date-time', (v): v is DateTime => v instanceof DateTime);
+    return this._optional(index, name, 'a date-time', (v): v is DateTime => v instanceof DateTime);
   }
 
   oneOf<T extends string>(index: number, name: string, choices: readonly T[]): T {
@@ -61,33 +61,33 @@ export class FieldRecord {
     const value = this.text(index, name);
     if (!choices.includes(value as T)) {
       throw new TypeError(
-        `${this.record} field ${index} (${name}) must be ${what}: "${value}" instead.`,
+        `${this._record} field ${index} (${name}) must be ${what}: "${value}" instead.`,
       );
     }
     return value as T;
   }
 
-  private required<T>(index: number, name: string, what: string, is: (v: unknown) => v is T): T {
-    const value = this.values.get(index);
-    if (!is(value)) throw this.wrongType(index, name, what, value);
+  private _required<T>(index: number, name: string, what: string, is: (v: unknown) => v is T): T {
+    const value = this._values.get(index);
+    if (!is(value)) throw this._wrongType(index, name, what, value);
     return value;
   }
 
-  private optional<T>(
+  private _optional<T>(
     index: number,
     name: string,
     what: string,
     is: (v: unknown) => v is T,
   ): T | undefined {
-    const value = this.values.get(index);
+    const value = this._values.get(index);
     if (value === null || value === undefined) return undefined;
-    if (!is(value)) throw this.wrongType(index, name, what, value);
+    if (!is(value)) throw this._wrongType(index, name, what, value);
     return value;
   }
 
-  private wrongType(index: number, name: string, what: string, value: unknown): TypeError {
+  private _wrongType(index: number, name: string, what: string, value: unknown): TypeError {
     const found = value === undefined ? 'missing' : `${describe(value)} instead`;
-    return new TypeError(`${this.record} field ${index} (${name}) must be ${what}: ${found}.`);
+    return new TypeError(`${this._record} field ${index} (${name}) must be ${what}: ${found}.`);
   }
 }
 

@@ -66,10 +66,9 @@ export interface FramesRead {
   readonly damaged: boolean;
 }
 
-/** Bytes of a box file in memory: `bytes[i]` is the file's byte at offset `position + i`. */
+/** Bytes of a box file in memory: `bytes[i]` is the file's byte at offset `i`. */
 export interface LoadedBytes {
   readonly bytes: Uint8Array;
-  readonly position: number;
   /** The file offset up to which `bytes` holds the file. */
   readonly loaded: number;
   /** The size of the whole file. */
@@ -84,37 +83,31 @@ export interface LoadedBytes {
  * decoded throws the decoding error.
  */
 export function readFrames(
-  { bytes, position, loaded, size }: LoadedBytes,
+  { bytes, loaded, size }: LoadedBytes,
   offset: number,
   adapters: ReadAdapterLookup,
   visitor: FrameVisitor,
 ): FramesRead {
-  // Indices into `bytes` from here on.
-  let at = offset - position;
-  const end = loaded - position;
-  const rest = size - position;
-  while (end - at >= 4) {
+  let at = offset;
+  while (loaded - at >= 4) {
     const length = uint32At(bytes, at);
-    if (length < MIN_FRAME_LENGTH || length > rest - at) {
-      return { offset: position + at, damaged: true };
-    }
-    if (length > end - at) break;
+    if (length < MIN_FRAME_LENGTH || length > size - at) return { offset: at, damaged: true };
+    if (length > loaded - at) break;
     const checksumAt = at + length - 4;
     if (uint32At(bytes, checksumAt) !== crc32(bytes, at, checksumAt)) {
-      return { offset: position + at, damaged: true };
+      return { offset: at, damaged: true };
     }
     const reader = new BinaryReader(bytes, at + 4, checksumAt, adapters);
     const key = reader.readKey();
-    const frameOffset = position + at;
     if (reader.remaining === 0) {
-      visitor.deletion(key, frameOffset, length);
+      visitor.deletion(key, at, length);
     } else {
       const textEnd = longAsciiTextEnd(bytes, reader.offset, checksumAt);
-      if (textEnd < 0) visitor.value(key, reader.read(), frameOffset, length);
-      else visitor.text(key, bytes, reader.offset + 5, textEnd, frameOffset, length);
+      if (textEnd < 0) visitor.value(key, reader.read(), at, length);
+      else visitor.text(key, bytes, reader.offset + 5, textEnd, at, length);
     }
     at += length;
   }
   // One to three bytes at the very end cannot even hold a length.
-  return { offset: position + at, damaged: loaded === size && at < end };
+  return { offset: at, damaged: loaded === size && at < loaded };
 }

@@ -25,41 +25,41 @@ export interface IndexedFrame extends FrameLocation {
  * for. Opening a large box then builds no strings; only texts that are read cost one.
  */
 export class FrameIndex {
-  private readonly slots = new Map<BoxKey, number>();
-  private readonly freeSlots: number[] = [];
-  private readonly values: unknown[] = [];
+  private readonly _slots = new Map<BoxKey, number>();
+  private readonly _freeSlots: number[] = [];
+  private readonly _values: unknown[] = [];
   /** The buffer of each slot whose text is deferred. */
-  private readonly sources: (Uint8Array | undefined)[] = [];
-  private numbers = new Float64Array(64 * STRIDE);
+  private readonly _sources: (Uint8Array | undefined)[] = [];
+  private _numbers = new Float64Array(64 * STRIDE);
 
   get size(): number {
-    return this.slots.size;
+    return this._slots.size;
   }
 
   keys(): IterableIterator<BoxKey> {
-    return this.slots.keys();
+    return this._slots.keys();
   }
 
   /** The key's value, or `undefined` when the index has no frame for it. */
   value(key: BoxKey): unknown {
-    const slot = this.slots.get(key);
+    const slot = this._slots.get(key);
     if (slot === undefined) return undefined;
-    const source = this.sources[slot];
+    const source = this._sources[slot];
     if (source !== undefined) {
       const at = slot * STRIDE;
-      this.values[slot] = decoder.decode(
-        source.subarray(this.numbers[at + TEXT_START], this.numbers[at + TEXT_END]),
+      this._values[slot] = decoder.decode(
+        source.subarray(this._numbers[at + TEXT_START], this._numbers[at + TEXT_END]),
       );
-      this.sources[slot] = undefined;
+      this._sources[slot] = undefined;
     }
-    return this.values[slot];
+    return this._values[slot];
   }
 
   /** Points the key at a new frame; true when it replaced one (that frame is now dead). */
   set(key: BoxKey, value: unknown, offset: number, length: number): boolean {
-    const live = this.slots.size;
-    this.place(key, value, undefined, offset, length);
-    return this.slots.size === live;
+    const live = this._slots.size;
+    this._place(key, value, undefined, offset, length);
+    return this._slots.size === live;
   }
 
   /** Like `set`, for a value that is the ASCII text at `source[start..end)`. */
@@ -71,30 +71,30 @@ export class FrameIndex {
     offset: number,
     length: number,
   ): boolean {
-    const live = this.slots.size;
-    const at = this.place(key, undefined, source, offset, length) * STRIDE;
-    this.numbers[at + TEXT_START] = start;
-    this.numbers[at + TEXT_END] = end;
-    return this.slots.size === live;
+    const live = this._slots.size;
+    const at = this._place(key, undefined, source, offset, length) * STRIDE;
+    this._numbers[at + TEXT_START] = start;
+    this._numbers[at + TEXT_END] = end;
+    return this._slots.size === live;
   }
 
   /** True when the key had a frame (that frame is now dead). */
   delete(key: BoxKey): boolean {
-    const slot = this.slots.get(key);
+    const slot = this._slots.get(key);
     if (slot === undefined) return false;
-    this.slots.delete(key);
-    this.values[slot] = undefined;
-    this.sources[slot] = undefined;
-    this.freeSlots.push(slot);
+    this._slots.delete(key);
+    this._values[slot] = undefined;
+    this._sources[slot] = undefined;
+    this._freeSlots.push(slot);
     return true;
   }
 
   /** The live frames in the order they lie in the box file. */
   framesInFileOrder(): IndexedFrame[] {
-    const frames = [...this.slots.values()].map((slot) => ({
+    const frames = [...this._slots.values()].map((slot) => ({
       slot,
-      offset: this.numbers[slot * STRIDE + OFFSET]!,
-      length: this.numbers[slot * STRIDE + LENGTH]!,
+      offset: this._numbers[slot * STRIDE + OFFSET]!,
+      length: this._numbers[slot * STRIDE + LENGTH]!,
     }));
     return frames.sort((a, b) => a.offset - b.offset);
   }
@@ -103,36 +103,36 @@ export class FrameIndex {
   placeInOrder(frames: readonly IndexedFrame[]): void {
     let offset = 0;
     for (const { slot, length } of frames) {
-      this.numbers[slot * STRIDE + OFFSET] = offset;
+      this._numbers[slot * STRIDE + OFFSET] = offset;
       offset += length;
     }
   }
 
   /** Points the key's slot, a new one if it has none, at the frame; gives the slot. */
-  private place(
+  private _place(
     key: BoxKey,
     value: unknown,
     source: Uint8Array | undefined,
     offset: number,
     length: number,
   ): number {
-    let slot = this.slots.get(key);
+    let slot = this._slots.get(key);
     if (slot === undefined) {
-      slot = this.freeSlots.pop() ?? this.slots.size;
-      this.slots.set(key, slot);
-      this.makeRoom(slot);
+      slot = this._freeSlots.pop() ?? this._slots.size;
+      this._slots.set(key, slot);
+      this._makeRoom(slot);
     }
-    this.values[slot] = value;
-    this.sources[slot] = source;
-    this.numbers[slot * STRIDE + OFFSET] = offset;
-    this.numbers[slot * STRIDE + LENGTH] = length;
+    this._values[slot] = value;
+    this._sources[slot] = source;
+    this._numbers[slot * STRIDE + OFFSET] = offset;
+    this._numbers[slot * STRIDE + LENGTH] = length;
     return slot;
   }
 
-  private makeRoom(slot: number): void {
-    if ((slot + 1) * STRIDE <= this.numbers.length) return;
-    const grown = new Float64Array(this.numbers.length * 2);
-    grown.set(this.numbers);
-    this.numbers = grown;
+  private _makeRoom(slot: number): void {
+    if ((slot + 1) * STRIDE <= this._numbers.length) return;
+    const grown = new Float64Array(this._numbers.length * 2);
+    grown.set(this._numbers);
+    this._numbers = grown;
   }
 }

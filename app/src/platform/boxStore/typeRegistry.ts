@@ -12,10 +12,10 @@ const isPrototypeOf = Object.prototype.isPrototypeOf;
 
 /** Record encodings by stored id, in registration order, after the built-in ones. */
 export class TypeRegistry {
-  private readonly byStoredId = new Map<number, RegisteredAdapter>();
+  private readonly _byStoredId = new Map<number, RegisteredAdapter>();
 
   constructor() {
-    for (const adapter of builtInAdapters) this.byStoredId.set(adapter.storedId, adapter);
+    for (const adapter of builtInAdapters) this._byStoredId.set(adapter.storedId, adapter);
   }
 
   register<T>(adapter: TypeAdapter<T>): void {
@@ -24,8 +24,8 @@ export class TypeRegistry {
       throw new TypeIdNotAllowedError(typeId);
     }
     const storedId = typeId + RESERVED_IDS;
-    if (this.byStoredId.has(storedId)) throw new DuplicateTypeIdError(typeId);
-    this.byStoredId.set(storedId, {
+    if (this._byStoredId.has(storedId)) throw new DuplicateTypeIdError(typeId);
+    this._byStoredId.set(storedId, {
       storedId,
       type: adapter.type,
       read: (reader) => adapter.read(reader),
@@ -34,14 +34,14 @@ export class TypeRegistry {
   }
 
   readonly forStoredId = (storedId: number): ReadAdapter | undefined =>
-    this.byStoredId.get(storedId);
+    this._byStoredId.get(storedId);
 
   /** The encoding of exactly the value's class, else the first one whose class it belongs to. */
   readonly forValue = (value: unknown): WriteAdapter | undefined => {
     const boxed: object = Object(value);
     const prototype: unknown = Object.getPrototypeOf(boxed);
     let related: RegisteredAdapter | undefined;
-    for (const adapter of this.byStoredId.values()) {
+    for (const adapter of this._byStoredId.values()) {
       if (adapter.type.prototype === prototype) return adapter;
       if (related === undefined && isPrototypeOf.call(adapter.type.prototype, boxed)) {
         related = adapter;

@@ -8,29 +8,29 @@ const heldLocks = new Set<string>();
 
 class ExpoOpenFile implements OpenFile {
   constructor(
-    private readonly file: File,
-    private handle: FileHandle,
+    private readonly _file: File,
+    private _handle: FileHandle,
   ) {}
 
   async size(): Promise<number> {
-    return this.handle.size ?? 0;
+    return this._handle.size ?? 0;
   }
 
   async readAll(): Promise<Uint8Array> {
-    this.handle.offset = 0;
-    return this.handle.readBytes(this.handle.size ?? 0);
+    this._handle.offset = 0;
+    return this._handle.readBytes(this._handle.size ?? 0);
   }
 
   async read(position: number, target: Uint8Array, offset: number, length: number) {
-    this.handle.offset = position;
-    const bytes = this.handle.readBytes(length);
+    this._handle.offset = position;
+    const bytes = this._handle.readBytes(length);
     target.set(bytes, offset);
     return bytes.length;
   }
 
   async append(bytes: Uint8Array, position: number): Promise<void> {
-    this.handle.offset = position;
-    this.handle.writeBytes(bytes);
+    this._handle.offset = position;
+    this._handle.writeBytes(bytes);
   }
 
   /**
@@ -39,16 +39,16 @@ class ExpoOpenFile implements OpenFile {
    * restored from when its file is missing; and whatever fails, the file is opened again.
    */
   async truncate(length: number): Promise<void> {
-    this.handle.offset = 0;
-    const kept = this.handle.readBytes(length);
-    this.handle.close();
+    this._handle.offset = 0;
+    const kept = this._handle.readBytes(length);
+    this._handle.close();
     try {
-      const draft = new File(`${this.file.uri}c`);
+      const draft = new File(`${this._file.uri}c`);
       draft.create({ overwrite: true });
       draft.write(kept);
-      await draft.move(this.file, { overwrite: true });
+      await draft.move(this._file, { overwrite: true });
     } finally {
-      this.handle = new File(this.file.uri).open(FileMode.ReadWrite);
+      this._handle = new File(this._file.uri).open(FileMode.ReadWrite);
     }
   }
 
@@ -56,7 +56,7 @@ class ExpoOpenFile implements OpenFile {
   async sync(): Promise<void> {}
 
   async close(): Promise<void> {
-    this.handle.close();
+    this._handle.close();
   }
 }
 

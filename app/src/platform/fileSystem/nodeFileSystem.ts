@@ -28,10 +28,10 @@ function errorCode(error: unknown): unknown {
 }
 
 class NodeOpenFile implements OpenFile {
-  constructor(private readonly handle: FileHandle) {}
+  constructor(private readonly _handle: FileHandle) {}
 
   async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return (await this._handle.stat()).size;
   }
 
   async readAll(): Promise<Uint8Array> {
@@ -41,7 +41,7 @@ class NodeOpenFile implements OpenFile {
     const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, size);
     let filled = 0;
     while (filled < size) {
-      const { bytesRead } = await this.handle.read(bytes, filled, size - filled, filled);
+      const { bytesRead } = await this._handle.read(bytes, filled, size - filled, filled);
       if (bytesRead === 0) return bytes.subarray(0, filled);
       filled += bytesRead;
     }
@@ -49,7 +49,7 @@ class NodeOpenFile implements OpenFile {
   }
 
   async read(position: number, target: Uint8Array, offset: number, length: number) {
-    return (await this.handle.read(target, offset, length, position)).bytesRead;
+    return (await this._handle.read(target, offset, length, position)).bytesRead;
   }
 
   /**
@@ -60,7 +60,7 @@ class NodeOpenFile implements OpenFile {
   async append(bytes: Uint8Array, position: number): Promise<void> {
     for (let written = 0; written < bytes.length;) {
       written += writeSync(
-        this.handle.fd,
+        this._handle.fd,
         bytes,
         written,
         bytes.length - written,
@@ -70,15 +70,15 @@ class NodeOpenFile implements OpenFile {
   }
 
   truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+    return this._handle.truncate(length);
   }
 
   sync(): Promise<void> {
-    return this.handle.sync();
+    return this._handle.sync();
   }
 
   close(): Promise<void> {
-    return this.handle.close();
+    return this._handle.close();
   }
 }
 
@@ -110,10 +110,10 @@ async function holderIsAlive(path: string): Promise<boolean> {
  * and a lock left behind by a process that has died is taken over.
  */
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly documents: string = join(homedir(), 'Documents')) {}
+  constructor(private readonly _documents: string = join(homedir(), 'Documents')) {}
 
   async documentsDirectory(): Promise<string> {
-    return this.documents;
+    return this._documents;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -151,7 +151,7 @@ export class NodeFileSystem implements FileSystem {
     if (heldLocks.has(path)) throw new FileLockedError(path);
     heldLocks.add(path);
     try {
-      await this.placeLock(path);
+      await this._placeLock(path);
     } catch (error) {
       heldLocks.delete(path);
       throw error;
@@ -164,17 +164,17 @@ export class NodeFileSystem implements FileSystem {
     };
   }
 
-  private async placeLock(path: string): Promise<void> {
+  private async _placeLock(path: string): Promise<void> {
     const draft = `${path}.${process.pid}.${++draftCounter}`;
     try {
       await writeFile(draft, String(process.pid), { flag: 'wx' });
-      await this.linkLock(draft, path);
+      await this._linkLock(draft, path);
     } finally {
       await rm(draft, { force: true });
     }
   }
 
-  private async linkLock(draft: string, path: string): Promise<void> {
+  private async _linkLock(draft: string, path: string): Promise<void> {
     try {
       await link(draft, path);
       return;

@@ -41,18 +41,18 @@ async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Prom
  * the stream closes; a tab closed in between leaves the file as it was.
  */
 class OpfsOpenFile implements OpenFile {
-  constructor(private readonly handle: FileSystemFileHandle) {}
+  constructor(private readonly _handle: FileSystemFileHandle) {}
 
   async size(): Promise<number> {
-    return (await this.handle.getFile()).size;
+    return (await this._handle.getFile()).size;
   }
 
   async readAll(): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.handle.getFile()).arrayBuffer());
+    return new Uint8Array(await (await this._handle.getFile()).arrayBuffer());
   }
 
   async read(position: number, target: Uint8Array, offset: number, length: number) {
-    const file = await this.handle.getFile();
+    const file = await this._handle.getFile();
     const bytes = new Uint8Array(await file.slice(position, position + length).arrayBuffer());
     target.set(bytes, offset);
     return bytes.length;
@@ -60,11 +60,11 @@ class OpfsOpenFile implements OpenFile {
 
   append(bytes: Uint8Array, position: number): Promise<void> {
     const data = bytes as Uint8Array<ArrayBuffer>;
-    return this.edit((writable) => writable.write({ type: 'write', position, data }));
+    return this._edit((writable) => writable.write({ type: 'write', position, data }));
   }
 
   truncate(length: number): Promise<void> {
-    return this.edit((writable) => writable.truncate(length));
+    return this._edit((writable) => writable.truncate(length));
   }
 
   /** Closing each change's stream already commits it. */
@@ -72,8 +72,8 @@ class OpfsOpenFile implements OpenFile {
 
   async close(): Promise<void> {}
 
-  private async edit(change: (writable: FileSystemWritableFileStream) => Promise<void>) {
-    const writable = await this.handle.createWritable({ keepExistingData: true });
+  private async _edit(change: (writable: FileSystemWritableFileStream) => Promise<void>) {
+    const writable = await this._handle.createWritable({ keepExistingData: true });
     try {
       await change(writable);
     } catch (error) {

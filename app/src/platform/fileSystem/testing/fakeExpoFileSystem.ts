@@ -27,26 +27,26 @@ export const FileMode = { ReadWrite: 'rw' } as const;
 class FileHandle {
   offset: number | null = 0;
 
-  constructor(private readonly fd: number) {}
+  constructor(private readonly _fd: number) {}
 
   get size(): number {
-    return fstatSync(this.fd).size;
+    return fstatSync(this._fd).size;
   }
 
   readBytes(length: number): Uint8Array {
     const bytes = Buffer.alloc(length);
-    const count = readSync(this.fd, bytes, 0, length, this.offset);
+    const count = readSync(this._fd, bytes, 0, length, this.offset);
     this.offset = (this.offset ?? 0) + count;
     return new Uint8Array(bytes.subarray(0, count));
   }
 
   writeBytes(bytes: Uint8Array): void {
-    writeSync(this.fd, bytes, 0, bytes.length, this.offset);
+    writeSync(this._fd, bytes, 0, bytes.length, this.offset);
     this.offset = (this.offset ?? 0) + bytes.length;
   }
 
   close(): void {
-    closeSync(this.fd);
+    closeSync(this._fd);
   }
 }
 

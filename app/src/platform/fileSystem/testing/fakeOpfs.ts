@@ -43,31 +43,31 @@ class FakeFile {
 
 class FakeDirectory {
   readonly kind = 'directory';
-  private readonly entries = new Map<string, Entry>();
+  private readonly _entries = new Map<string, Entry>();
 
   async getDirectoryHandle(name: string, options: { create?: boolean } = {}) {
-    return this.get(name, FakeDirectory, options.create);
+    return this._get(name, FakeDirectory, options.create);
   }
 
   async getFileHandle(name: string, options: { create?: boolean } = {}) {
-    return this.get(name, FakeFile, options.create);
+    return this._get(name, FakeFile, options.create);
   }
 
   async removeEntry(name: string): Promise<void> {
-    if (!this.entries.delete(name)) throw notFound(name);
+    if (!this._entries.delete(name)) throw notFound(name);
   }
 
   names(): string[] {
-    return [...this.entries.keys()].sort();
+    return [...this._entries.keys()].sort();
   }
 
-  private get<T extends Entry>(name: string, kind: new () => T, create = false): T {
-    const entry = this.entries.get(name);
+  private _get<T extends Entry>(name: string, kind: new () => T, create = false): T {
+    const entry = this._entries.get(name);
     if (entry instanceof kind) return entry;
     if (entry !== undefined) throw mismatch(name);
     if (!create) throw notFound(name);
     const made = new kind();
-    this.entries.set(name, made);
+    this._entries.set(name, made);
     return made;
   }
 }
