@@ -158,4 +158,24 @@ describe('the log at its lowest level', () => {
       await running.app.close();
     }
   });
+
+  it.each(['?a=1#token=', '?a=1;token=', '?token%00=', '?a=1&TOKEN='])(
+    'keeps a link token out of the log in an odd query such as %s',
+    async (query) => {
+      const { running, lines, mailbox, email, api } = await loggedService('info');
+      try {
+        await api.post('/passwords', { body: { email_address: email } });
+        const link = new URL(mailbox.latestLink(email, 'reset-password') ?? '');
+        const linkToken = link.searchParams.get('token') ?? '';
+        await exchange(
+          running.origin,
+          `GET ${link.pathname}${query}${linkToken} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        );
+        expect(lines.join('')).toContain(link.pathname);
+        expect(lines.join('')).not.toContain(linkToken);
+      } finally {
+        await running.app.close();
+      }
+    },
+  );
 });

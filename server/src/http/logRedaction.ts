@@ -19,15 +19,21 @@ function redactPath(path: string): string {
     .join('/');
 }
 
+/**
+ * Generous on purpose: any parameter whose name holds "token" in any letter case, wherever a
+ * query could be cut into pairs, so that odd forms of a link do not log the token they carry.
+ */
 function redactQuery(query: string): string {
   return query
-    .split('&')
+    .split(/(?=[&;#])/)
     .map((pair) => {
       const nameEnd = pair.indexOf('=');
-      if (nameEnd === -1 || decoded(pair.slice(0, nameEnd)) !== 'token') return pair;
+      if (nameEnd === -1 || !decoded(pair.slice(0, nameEnd)).toLowerCase().includes('token')) {
+        return pair;
+      }
       return `${pair.slice(0, nameEnd)}=${REDACTED}`;
     })
-    .join('&');
+    .join('');
 }
 
 /**
