@@ -1,15 +1,22 @@
+import { clientKey } from '../src/http/clientKey';
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
 import { password, uniqueEmail } from './support/fixtures';
 import { apiClient } from './support/http';
 import { startApp } from './support/startApp';
 
 describe('sign-in limits per client behind a proxy', () => {
+  const trusted = ['127.0.0.1'];
   it.each([
-    ['trusted', ['127.0.0.1'], 201],
-    ['not trusted', undefined, 429],
+    [trusted, '203.0.113.1', '203.0.113.2', 201],
+    [undefined, '203.0.113.1', '203.0.113.2', 429],
+    // One IPv6 subscriber holds a whole /64 network.
+    [trusted, '2001:db8:1:2::10', '2001:db8:1:2:a:b:c:d', 429],
+    [trusted, '2001:db8:1:2::10', '2001:db8:1:3::10', 201],
+    [trusted, '::ffff:203.0.113.1', '::ffff:203.0.113.2', 201],
+    [trusted, '::ffff:203.0.113.1', '203.0.113.1', 429],
   ])(
-    'with the proxy %s, failures forwarded for one client leave another client %i',
-    async (_, trustProxy, otherClient) => {
+    'with the proxies %j, failures forwarded for %s leave %s with %i',
+    async (trustProxy, failingClient, otherClient, expected) => {
       const running = await startApp({
         mailer: new DevelopmentMailbox({ print: false }),
         scryptCost: 10,
@@ -29,13 +36,26 @@ describe('sign-in limits per client behind a proxy', () => {
             headers: { 'X-Forwarded-For': client },
           });
         for (let attempt = 0; attempt < 2; attempt += 1) {
-          expect((await signIn('203.0.113.1', 'not-the-password')).status).toBe(401);
+          expect((await signIn(failingClient, 'not-the-password')).status).toBe(401);
         }
-        expect((await signIn('203.0.113.1', password)).status).toBe(429);
-        expect((await signIn('203.0.113.2', password)).status).toBe(otherClient);
+        expect((await signIn(failingClient, password)).status).toBe(429);
+        expect((await signIn(otherClient, password)).status).toBe(expected);
       } finally {
         await running.app.close();
       }
     },
   );
+});
+
+describe('the client a sign-in attempt counts against', () => {
+  it.each([
+    ['203.0.113.1', '203.0.113.1'],
+    ['2001:DB8:1:2:0:0:0:1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['1:2:3:4:5:6:1.2.3.4', '1:2:3:4::/64'],
+    ['::FFFF:cb00:7101', '203.0.113.1'],
+  ])('for %s is %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
 });

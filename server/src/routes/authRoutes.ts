@@ -1,6 +1,7 @@
 import { FastifyInstance } from 'fastify';
 
 import { requireSession, signedInAccount } from '../http/bearerAuth';
+import { clientKey } from '../http/clientKey';
 import { passwordResetBody, registrationBody, signInBody } from './schemas';
 
 interface SignInBody {
@@ -30,7 +31,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const answer = await sessions.signIn(
         request.body.email_address,
         request.body.password,
-        request.ip,
+        clientKey(request.ip),
       );
       return reply.code(201).send(answer);
     },
