@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { clientKey } from '../src/http/clientKey';
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
 import { password, uniqueEmail } from './support/fixtures';
@@ -55,7 +57,37 @@ describe('the client a sign-in attempt counts against', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['1:2:3:4:5:6:1.2.3.4', '1:2:3:4::/64'],
     ['::FFFF:cb00:7101', '203.0.113.1'],
+    // IPv4 clients through a translator with the well-known NAT64 prefix.
+    ['64:ff9b::203.0.113.1', '203.0.113.1'],
+    ['64:ff9b::c633:6401', '198.51.100.1'],
   ])('for %s is %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
+  });
+
+  it('is found for a sign-in whose client has gone, without a failure logged', async () => {
+    const lines: string[] = [];
+    const running = await startApp({
+      logger: 'warn',
+      logStream: { write: (line) => lines.push(line) },
+      mailer: new DevelopmentMailbox({ print: false }),
+      scryptCost: 10,
+    });
+    try {
+      const body = JSON.stringify({ email_address: 'gone@example.com', password: 'not-it' });
+      await new Promise<void>((resolve) => {
+        const socket = connect(Number(new URL(running.origin).port), '127.0.0.1', () => {
+          socket.write(
+            'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+              `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+          );
+          setTimeout(() => socket.write(body.slice(5), () => socket.resetAndDestroy()), 20);
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => setTimeout(resolve, 50));
+      });
+    } finally {
+      await running.app.close();
+    }
+    expect(lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)).toEqual([]);
   });
 });
