@@ -6,6 +6,7 @@
  *
  *   npx tsx bench/boxStore/run.ts [--size-mb 100]
  */
+import { rmSync } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -241,6 +242,11 @@ function sqlitePutsPerSecond(path: string, synchronous: 'FULL' | 'NORMAL'): numb
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'boxstore-bench-'));
+  // An interrupt skips the finally below, and the boxes take twice the size asked for.
+  process.once('SIGINT', () => {
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(130);
+  });
   try {
     const store = new BoxStore(new NodeFileSystem(dir));
     await store.init(dir);

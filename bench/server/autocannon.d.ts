@@ -16,6 +16,8 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Seconds without an answer after which a request counts as an error. */
+    timeout?: number;
   }
 
   interface Histogram {

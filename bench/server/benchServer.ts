@@ -33,12 +33,19 @@ async function main(): Promise<void> {
 
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`${JSON.stringify({ port, token })}\n`);
-  process.once('SIGTERM', () => {
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     void app.close().then(() => {
       rmSync(folder, { recursive: true, force: true });
       process.exit(0);
     });
-  });
+  };
+  // A terminal's Ctrl-C reaches this process too; a runner that dies closes its pipe to stdin.
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  process.stdin.once('end', stop).resume();
 }
 
 void main();

@@ -9,6 +9,8 @@ import { benchActivity, constantPath } from './benchRoutes';
 
 const warmUpSeconds = 1;
 const goalRatio = 0.4;
+/** Far above any answer's time, and short enough to end within a run, where it counts as an error. */
+const timeoutSeconds = 1;
 
 interface Target {
   readonly name: string;
@@ -74,7 +76,8 @@ function startServer(): Promise<{ child: ChildProcess; port: number; token: stri
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'benchServer.ts')],
     {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      // The service stops when this pipe closes, also when this process is killed.
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   return new Promise((resolve, reject) => {
@@ -111,6 +114,7 @@ async function measure(target: Target, load: Load, duration: number): Promise<Me
     requests: target.keyed ? [{ setupRequest: withFreshKey }] : undefined,
     connections,
     duration,
+    timeout: timeoutSeconds,
   });
   return {
     requestsPerSecond: result.requests.average,
@@ -163,9 +167,8 @@ function report(rows: readonly Row[], { rounds, seconds, connections }: Settings
   );
   rows.forEach(printRow);
   console.log('req/s, p99 and ratio are medians of the runs; errors are summed.');
-  const met = rows
-    .slice(1)
-    .every((row) => median(row.ratios) >= goalRatio && row.runs.every((run) => run.errors === 0));
+  const ratiosMet = rows.slice(1).every((row) => median(row.ratios) >= goalRatio);
+  const met = ratiosMet && rows.every((row) => row.runs.every((run) => run.errors === 0));
   console.log(
     `Goal (list and create at least ${goalRatio * 100} % of the ceiling, no errors): ${met ? 'met' : 'not met'}`,
   );
@@ -199,6 +202,11 @@ async function main(): Promise<void> {
   const chosen = settings();
   const { child, port, token } = await startServer();
   const load = { origin: `http://127.0.0.1:${port}`, token, connections: chosen.connections };
+  process.once('SIGINT', () => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => process.exit(130));
+    child.kill('SIGTERM');
+  });
   try {
     for (const target of targets) await measure(target, load, warmUpSeconds);
     report(await measureAll(load, chosen), chosen);
