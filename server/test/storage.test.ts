@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { buildApp } from '../src/app';
 import { migrations } from '../src/database/migrations';
 import { openDatabase } from '../src/database/openDatabase';
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
@@ -254,6 +255,26 @@ describe('the SQLite file', () => {
       expect(() => mend.exec('DROP TABLE chess_activities_rebuilt')).not.toThrow();
     } finally {
       mend.close();
+    }
+  });
+
+  it('refuses a file of a newer schema than it knows, and leaves it as it was', async () => {
+    const file = path.join(folder, 'newer.sqlite');
+    openDatabase(file).close();
+    const newer = new Database(file);
+    newer.pragma(`user_version = ${migrations.length + 1}`);
+    newer.exec('DELETE FROM activity_types');
+    newer.close();
+    await expect(buildApp({ databasePath: file, scryptCost: 10 })).rejects.toMatchObject({
+      code: 'SCHEMA_TOO_NEW',
+      message: expect.stringMatching(/written by a newer version of Boardwise/),
+    });
+    const kept = new Database(file, { readonly: true, timeout: 0 });
+    try {
+      expect(kept.prepare('SELECT count(*) FROM activity_types').pluck().get()).toBe(0);
+      expect(kept.pragma('user_version', { simple: true })).toBe(migrations.length + 1);
+    } finally {
+      kept.close();
     }
   });
 

@@ -7,8 +7,25 @@ import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
-function migrate(db: Db): void {
-  const applied = Number(db.pragma('user_version', { simple: true }));
+/** A start refused because the file belongs to a newer service, which this one would write past. */
+class SchemaTooNewError extends Error {
+  readonly code = 'SCHEMA_TOO_NEW';
+
+  constructor(found: number) {
+    super(
+      `The database file was written by a newer version of Boardwise (schema ${found}; this ` +
+        `version knows ${migrations.length}). Start that version, or use another --db file.`,
+    );
+  }
+}
+
+function schemaVersion(db: Db): number {
+  const found = Number(db.pragma('user_version', { simple: true }));
+  if (found > migrations.length) throw new SchemaTooNewError(found);
+  return found;
+}
+
+function migrate(db: Db, applied: number): void {
   migrations.slice(applied).forEach((migration, index) => {
     db.transaction(() => {
       if (typeof migration === 'string') db.exec(migration);
@@ -23,13 +40,14 @@ function prepare(db: Db, databasePath: string): void {
   // second process on the same file fails instead of racing this one, and the sessions
   // kept in memory cannot go stale behind the service's back.
   db.pragma('locking_mode = EXCLUSIVE');
+  const applied = schemaVersion(db);
   if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
   // In WAL mode a NORMAL commit survives the process being killed; a power cut may lose the
   // commits since the last checkpoint. Set here rather than left to how SQLite was built.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, applied);
 }
 
 export function openDatabase(databasePath: string): Db {
