@@ -3,21 +3,14 @@ import { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../../server/src/app';
 import { DevelopmentMailbox } from '../../server/src/mail/developmentMailbox';
 import { benchActivity, constantPath, seededActivities } from './benchRoutes';
 
-/** Runs in a process of its own: the service on an SQLite file in a temp folder, plus a constant route. */
-async function main(): Promise<void> {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'boardwise-bench-'));
-  const app = await buildApp({
-    databasePath: path.join(folder, 'bench.sqlite'),
-    mailer: new DevelopmentMailbox({ print: false }),
-    scryptCost: 10,
-  });
-  app.get(constantPath, async () => ({ status: 'ok' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-
+/** One account, signed in, with the activities the listings return; gives its session token. */
+async function seeded(app: FastifyInstance): Promise<string> {
   const { accounts, sessions, activities } = app.boardwise;
   await accounts.createActivatedAccount('bench@example.com', 'bench-password!');
   const { session_id: token } = await sessions.signIn(
@@ -30,22 +23,40 @@ async function main(): Promise<void> {
     const start = `2024-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
     await activities.create(account, { ...benchActivity, start_time: start }, `seed_${day}`);
   }
+  return token;
+}
 
-  const { port } = app.server.address() as AddressInfo;
-  process.stdout.write(`${JSON.stringify({ port, token })}\n`);
+/** Runs in a process of its own: the service on an SQLite file in a temp folder, plus a constant route. */
+async function main(): Promise<void> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'boardwise-bench-'));
+  let app: FastifyInstance | undefined;
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    void app.close().then(() => {
+    void (app?.close() ?? Promise.resolve()).then(() => {
       rmSync(folder, { recursive: true, force: true });
       process.exit(0);
     });
   };
-  // A terminal's Ctrl-C reaches this process too; a runner that dies closes its pipe to stdin.
+  // Ready before anything slow: a terminal's Ctrl-C reaches this process too, and a runner that
+  // dies closes both pipes, also while this service is still starting.
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
   process.stdin.once('end', stop).resume();
+  process.stdout.once('error', stop);
+
+  app = await buildApp({
+    databasePath: path.join(folder, 'bench.sqlite'),
+    mailer: new DevelopmentMailbox({ print: false }),
+    scryptCost: 10,
+  });
+  app.get(constantPath, async () => ({ status: 'ok' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const token = await seeded(app);
+  if (stopping) return;
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(`${JSON.stringify({ port, token })}\n`);
 }
 
 void main();
