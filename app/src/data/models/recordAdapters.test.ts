@@ -173,6 +173,11 @@ describe('record encodings', () => {
       '22 04 00 04 00000000 01 02 000000000000f83f 02 01 0000000000000000 03 12 0000000000000000 00',
       /field 1 \(activityCount\) must be an integer/,
     ],
+    [
+      'a whole real for an activity count',
+      '22 04 00 04 00000000 01 02 000000000000f03f 02 01 0000000000000000 03 12 0000000000000000 00',
+      /field 1 \(activityCount\) must be an integer/,
+    ],
   ])('fails with a type error on %s', (_, bytes, message) => {
     expect(() => decode(hex(bytes))).toThrow(TypeError);
     expect(() => decode(hex(bytes))).toThrow(message);

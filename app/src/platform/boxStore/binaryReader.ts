@@ -159,7 +159,11 @@ export class BinaryReader {
 
   /** A value in the tagged encoding. */
   read(): unknown {
-    const tag = this.readByte();
+    return this.readTagged(this.readByte());
+  }
+
+  /** The value after its tag byte, which the caller has read. */
+  readTagged(tag: number): unknown {
     switch (tag) {
       case Tag.null:
         return null;

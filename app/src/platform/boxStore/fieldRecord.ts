@@ -1,6 +1,7 @@
 import { DateTime } from '../../core/time/dateTime';
 import type { BinaryReader } from './binaryReader';
 import type { BinaryWriter } from './binaryWriter';
+import { Tag } from './tags';
 
 /**
  * The encoding records share: a byte with the number of fields, then for each field its index
@@ -14,15 +15,21 @@ export function writeFieldRecord(writer: BinaryWriter, fields: readonly unknown[
   });
 }
 
-/** Reads the pairs; a later pair with the same index replaces an earlier one. */
+/**
+ * Reads the pairs; a later pair with the same index replaces an earlier one. Each field keeps its
+ * tag: a real that happens to be whole is still not an integer.
+ */
 export function readFieldRecord(reader: BinaryReader, record: string): FieldRecord {
   const count = reader.readByte();
   const values = new Map<number, unknown>();
+  const tags = new Map<number, number>();
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
-    values.set(index, reader.read());
+    const tag = reader.readByte();
+    tags.set(index, tag);
+    values.set(index, reader.readTagged(tag));
   }
-  return new FieldRecord(record, values);
+  return new FieldRecord(record, values, tags);
 }
 
 /** Field values by index, with typed access that fails with a `TypeError` naming the field. */
@@ -30,6 +37,7 @@ export class FieldRecord {
   constructor(
     private readonly _record: string,
     private readonly _values: ReadonlyMap<number, unknown>,
+    private readonly _tags: ReadonlyMap<number, number>,
   ) {}
 
   text(index: number, name: string): string {
@@ -41,7 +49,13 @@ export class FieldRecord {
   }
 
   integer(index: number, name: string): number {
-    return this._required(index, name, 'an integer', (v): v is number => Number.isInteger(v));
+    const tagged = this._tags.get(index) === Tag.int;
+    return this._required(
+      index,
+      name,
+      'an integer',
+      (v): v is number => tagged && Number.isInteger(v),
+    );
   }
 
   bool(index: number, name: string): boolean {
