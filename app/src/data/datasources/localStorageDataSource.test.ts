@@ -125,21 +125,30 @@ describe('LocalStorageDataSource', () => {
   });
 
   it.each([
-    ['the account the key store names', 'Ann@example.com', ['local_unowned']],
-    ['no other account', 'bob@example.com', []],
-    ['no account when the key store names none', null, []],
+    ['when it signs in', 'ann@example.com', ['local_unowned']],
+    ['when another account signs in first', 'bob@example.com', []],
   ])(
-    'gives activities queued while no account was recorded to %s',
-    async (_case, storedEmail, pending) => {
+    'gives activities queued while no account was recorded to the account the key store names %s',
+    async (_case, first, pendingForFirst) => {
       const store = local();
       await store.addToSyncQueue(activity('local_unowned', march(2)));
-      await store.useAccount('ann@example.com', storedEmail);
+      await store.useAccount(first, 'Ann@example.com');
+      expect(ids(store.getPendingActivities())).toEqual(pendingForFirst);
       await device.restart();
       const after = local();
+      await after.useAccount('bob@example.com');
+      expect(after.getPendingActivities()).toEqual([]);
       await after.useAccount('ann@example.com');
-      expect(ids(after.getPendingActivities())).toEqual(pending);
+      expect(ids(after.getPendingActivities())).toEqual(['local_unowned']);
     },
   );
+
+  it('keeps activities queued while no account was recorded from an account when none is named', async () => {
+    const store = local();
+    await store.addToSyncQueue(activity('local_unowned', march(2)));
+    await store.useAccount('ann@example.com', null);
+    expect(store.getPendingActivities()).toEqual([]);
+  });
 
   it.each([0, 1, 2])(
     'never leaves one account cached data under the next when the switch stops after %i writes',

@@ -132,7 +132,7 @@ export class LocalStorageDataSource {
    * in between leaves them under the new account; queued activities stay with the account that
    * saved them. Activities queued while no account was recorded (the device's files were lost
    * while its key store kept the session) were saved under the account the key store names,
-   * `storedEmail`: they pass to it when it is the one signing in.
+   * `storedEmail`: they pass to it, whichever account signs in now.
    */
   async useAccount(email: string, storedEmail: string | null = null): Promise<void> {
     await this.ready();
@@ -140,9 +140,8 @@ export class LocalStorageDataSource {
     const previous = this._image.account;
     if (account === previous) return;
     await this._image.dropCache();
-    if (previous === null && storedEmail !== null && accountKey(storedEmail) === account) {
-      await this._adoptUnowned(account);
-    }
+    if (previous === null && storedEmail !== null)
+      await this._adoptUnowned(accountKey(storedEmail));
     await this._image.setAccount(account);
   }
 
