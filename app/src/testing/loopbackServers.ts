@@ -26,6 +26,8 @@ export interface StubAnswer {
   readonly stallBeforeHeaders?: boolean;
   /** Sends the headers and the first part of the body, then goes silent. */
   readonly stallInBody?: boolean;
+  /** Sends the headers and the first part of the body, then drops the connection. */
+  readonly cutInBody?: boolean;
   /** Sends the body one character at a time, this many milliseconds apart. */
   readonly trickleMs?: number;
 }
@@ -107,6 +109,8 @@ function respond(response: http.ServerResponse, answer: StubAnswer): void {
   });
   if (answer.stallInBody === true) {
     response.write(body.slice(0, 1));
+  } else if (answer.cutInBody === true) {
+    response.write(body.slice(0, 1), () => response.destroy());
   } else if (answer.trickleMs !== undefined) {
     trickle(response, body, answer.trickleMs);
   } else {

@@ -203,6 +203,11 @@ describe('ApiClient failures', () => {
       TIMEOUT_MESSAGE,
     ],
     [
+      'a success answer cut off in its body',
+      () => startStubService({ body: { values: [1, 2, 3] }, cutInBody: true }),
+      NO_CONNECTION_MESSAGE,
+    ],
+    [
       'an address that refuses connections',
       async () => ({ baseUrl: `${await refusingOrigin()}/api/v1`, stop: async () => undefined }),
       NO_CONNECTION_MESSAGE,

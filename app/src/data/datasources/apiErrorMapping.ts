@@ -24,15 +24,34 @@ const CONNECTION_ERROR_CODES: ReadonlySet<string> = new Set([
   'ENETDOWN',
 ]);
 
+/**
+ * The service's answer when it refused the request. A success status on a failure means that the
+ * connection was lost while the body came: there was no answer.
+ */
+export function refusalOf(error: AxiosError): AxiosResponse | undefined {
+  const response = error.response;
+  return response !== undefined && (response.status < 200 || response.status > 299)
+    ? response
+    : undefined;
+}
+
 /** The player-facing exception for one failure of the HTTP client, by its kind. */
 export function apiExceptionFor(error: AxiosError): ApiException {
   if (error.code === TIMEOUT_CODE) return new ServiceUnreachableException(TIMEOUT_MESSAGE);
-  if (error.response !== undefined) return new ApiException(badResponseMessage(error.response));
+  const refusal = refusalOf(error);
+  if (refusal !== undefined) return new ApiException(badResponseMessage(refusal));
   if (isCancel(error)) return new ApiException(CANCELLED_MESSAGE);
-  if (error.code !== undefined && CONNECTION_ERROR_CODES.has(error.code)) {
-    return new ServiceUnreachableException(NO_CONNECTION_MESSAGE);
-  }
+  if (connectionLost(error)) return new ServiceUnreachableException(NO_CONNECTION_MESSAGE);
   return new ApiException(error.message || UNEXPECTED_MESSAGE);
+}
+
+// Asked once the answer is known not to be a refusal: an answer left on the error is one whose
+// body never fully came.
+function connectionLost(error: AxiosError): boolean {
+  return (
+    error.response !== undefined ||
+    (error.code !== undefined && CONNECTION_ERROR_CODES.has(error.code))
+  );
 }
 
 // "message", else "error"; a body that is no JSON object (a proxy's HTML page) or a value that

@@ -1,5 +1,6 @@
 import type { AxiosError, AxiosRequestConfig } from 'axios';
 
+import { refusalOf } from './apiErrorMapping';
 import type { ApiHook } from './apiHooks';
 import { pathForLog } from './logRedaction';
 
@@ -20,7 +21,7 @@ export const loggingHook: ApiHook = Object.freeze({
     console.log(`✓ HTTP ${response.status} ${method(response.config)} ${path(response.config)}`);
   },
   onError(error: AxiosError) {
-    const status = error.response?.status ?? 'ERROR';
+    const status = refusalOf(error)?.status ?? 'ERROR';
     console.log(`✗ HTTP ${status} ${method(error.config)} ${path(error.config)}`);
     console.log(`  Error: ${error.message || 'null'}`);
   },
