@@ -150,6 +150,19 @@ describe('ApiClient failures', () => {
     ]);
   });
 
+  it('keeps a token stored since a request of the session before was sent, when that gets a 401', async () => {
+    stub.answerWith({ status: 401, body: { error: 'Not authenticated' }, trickleMs: 5 });
+    const store = new MemorySecureKeyStore({ session_token: 'ended' });
+    const sentBefore = stub.requests.length;
+    const failing = failureOf(clientFor(store).get('/chess_activities'));
+    while (stub.requests.length === sentBefore) await new Promise((go) => setTimeout(go, 1));
+    await store.setItem('session_token', 'signed-in-since');
+
+    expect(await failing).toEqual(new ApiException('Not authenticated'));
+    expect(store.snapshot()).toEqual({ session_token: 'signed-in-since' });
+    expect(console_.lines()).not.toContain('  → 401 Unauthorized - clearing session token');
+  });
+
   it('still reports the 401 answer when the token cannot be deleted', async () => {
     stub.answerWith({ status: 401, body: { error: 'Not authenticated' } });
     const store = new MemorySecureKeyStore({ session_token: 't' });
