@@ -96,10 +96,20 @@ export class LocalStorageDataSource {
     );
   }
 
-  /** Queues the pending copy of the activity for the signed-in account. */
-  async addToSyncQueue(activity: ChessActivity): Promise<void> {
+  /** The account (its key) the device works for now; null before one signed in. */
+  currentAccount(): string | null {
+    return this._image.account;
+  }
+
+  /**
+   * Queues the pending copy of the activity for its account: by default the signed-in one, else
+   * the one that was signed in when the activity was recorded (`currentAccount` then).
+   */
+  async addToSyncQueue(
+    activity: ChessActivity,
+    owner: string | null = this._image.account,
+  ): Promise<void> {
     await this.ready();
-    const owner = this._image.account;
     const others = this._image.queue.filter(
       (entry) => entry.owner !== owner || entry.activity.id !== activity.id,
     );

@@ -365,4 +365,38 @@ describe('ActivityRepository and accounts', () => {
     expect(ann.activities.map((each) => each.syncStatus)).toEqual(['synced']);
     expect(world.proxy.count(...CREATE)).toBe(1);
   });
+
+  it('keeps a create that fails after its account signed out for that account alone', async () => {
+    await world.signInAs(ANN);
+    const held = world.proxy.holdCreates();
+    const saving = repository().createActivity(newActivity('local_ann', march(5), 'ann'));
+    await held.arrived;
+    await new AuthRepository(world.parts()).signOut();
+    await world.signInAs('bob@example.com');
+    held.release();
+    await saving;
+
+    expect((await repository().fetchActivities(20)).activities).toEqual([]);
+    expect(await repository().syncPendingActivities()).toBe(0);
+    expect(world.keyStore.snapshot()['session_token']).toBeDefined();
+
+    await world.signInAs(ANN);
+    const ann = await repository().fetchActivities(20);
+    expect(ann.activities.map((each) => [each.title, each.syncStatus])).toEqual([
+      ['ann', 'synced'],
+    ]);
+  });
+
+  it('keeps a create answered after another account signed in out of that account cache', async () => {
+    await world.signInAs(ANN);
+    const held = world.proxy.holdCreates();
+    const saving = repository().createActivity(newActivity('local_ann', march(5), 'ann'));
+    await held.arrived;
+    await world.signInAs('bob@example.com');
+    held.release();
+    expect((await saving).syncStatus).toBe('synced');
+
+    world.proxy.setMode('down');
+    expect((await repository().fetchActivities(20)).activities).toEqual([]);
+  });
 });

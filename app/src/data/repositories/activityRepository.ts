@@ -56,16 +56,22 @@ export class ActivityRepository {
     };
   }
 
+  /** An activity stays with the account that recorded it, also when another signs in meanwhile. */
   async createActivity(activity: ChessActivity): Promise<ChessActivity> {
     await this._local.ready();
+    const owner = this._local.currentAccount();
     let created: ChessActivity;
     try {
       created = await this._api.createActivity(activity, activity.id);
+      const change =
+        this._local.currentAccount() === owner
+          ? ({ kind: 'created', activity: created } as const)
+          : undefined;
       // The write step is fixed to run twice after a create; the second call is no leftover.
-      await this._local.saveActivity({ kind: 'created', activity: created });
-      await this._local.saveActivity({ kind: 'created', activity: created });
+      await this._local.saveActivity(change);
+      await this._local.saveActivity(change);
     } catch {
-      await this._local.addToSyncQueue(activity);
+      await this._local.addToSyncQueue(activity, owner);
       await this._local.saveActivity();
       return activity;
     }
