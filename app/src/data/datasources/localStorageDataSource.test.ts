@@ -212,6 +212,34 @@ describe('LocalStorageDataSource', () => {
     }
   });
 
+  it.each([
+    ['only the first write fails', 1, ['fulfilled', 'fulfilled'], ['local_1', 'local_2']],
+    ['both writes fail', 2, ['rejected', 'rejected'], []],
+  ])(
+    'reports two queued activities by what the file holds when %s',
+    async (_case, failing, outcomes, saved) => {
+      let files: FailingFileSystem | undefined;
+      const folder = await makeDeviceFolder((home) => (files = new FailingFileSystem(home)));
+      try {
+        const store = new LocalStorageDataSource(folder.store);
+        await store.useAccount('ann@example.com');
+        for (let n = 0; n < failing; n++) files!.failures.push({ partialBytes: 0 });
+        const settled = await Promise.allSettled([
+          store.addToSyncQueue(activity('local_1', march(1))),
+          store.addToSyncQueue(activity('local_2', march(2))),
+        ]);
+        expect(settled.map((each) => each.status)).toEqual(outcomes);
+
+        await folder.restart();
+        const after = new LocalStorageDataSource(folder.store);
+        await after.useAccount('ann@example.com');
+        expect(ids(after.getPendingActivities())).toEqual(saved);
+      } finally {
+        await folder.remove();
+      }
+    },
+  );
+
   it('drops cached activities that a listing shows are gone, and keeps older ones', async () => {
     const store = local();
     await store.saveActivities([1, 2, 3, 4].map((day) => activity(`s${day}`, march(day))));

@@ -82,9 +82,10 @@ export class LocalStoreImage {
   }
 
   /**
-   * Writes the queue. After a failed write the image takes what the box holds: a write whose
-   * frame is in the file and only the compaction after it failed has not failed, and saying so
-   * would have the player enter the activity again.
+   * Writes the queue. A failed write is judged by what the box holds: a write whose frame is in
+   * the file and only the compaction after it failed has not failed, nor has one whose change a
+   * later write of the queue carried to the file; saying so would have the player enter the
+   * activity again. Otherwise the image takes what the box holds.
    */
   async setQueue(queue: readonly QueuedActivity[]): Promise<void> {
     const before = this._queue;
@@ -95,7 +96,12 @@ export class LocalStoreImage {
         queue.map((entry) => [entry.owner, entry.activity]),
       );
     } catch (error) {
-      if (this._queue !== queue) throw error;
+      if (this._queue !== queue) {
+        await this.flush();
+        const held = this._held(QUEUE_KEY, readQueue);
+        if (held === undefined || !holdsChange(held, before, queue)) throw error;
+        return;
+      }
       this._queue = this._held(QUEUE_KEY, readQueue) ?? before;
       if (!sameQueue(this._queue, queue)) throw error;
     }
@@ -222,6 +228,23 @@ function sameQueue(a: readonly QueuedActivity[], b: readonly QueuedActivity[]): 
         entry.owner === b[index]?.owner && entry.activity.id === b[index]?.activity.id,
     )
   );
+}
+
+/** Whether `held` has the entries that `after` added to `before`, and none that it took off. */
+function holdsChange(
+  held: readonly QueuedActivity[],
+  before: readonly QueuedActivity[],
+  after: readonly QueuedActivity[],
+): boolean {
+  const keys = (queue: readonly QueuedActivity[]) => new Set(queue.map(entryKey));
+  const [heldKeys, beforeKeys, afterKeys] = [keys(held), keys(before), keys(after)];
+  const added = [...afterKeys].filter((key) => !beforeKeys.has(key));
+  const removed = [...beforeKeys].filter((key) => !afterKeys.has(key));
+  return added.every((key) => heldKeys.has(key)) && !removed.some((key) => heldKeys.has(key));
+}
+
+function entryKey(entry: QueuedActivity): string {
+  return JSON.stringify([entry.owner, entry.activity.id]);
 }
 
 function readQueue(value: unknown): QueuedActivity[] {
