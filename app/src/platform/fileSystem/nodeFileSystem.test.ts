@@ -48,8 +48,9 @@ describe('NodeFileSystem', () => {
     const dir = await tempDir();
     const path = join(dir, 'b.lock');
     const lock = await new NodeFileSystem(dir).lock(path);
-    expect(await readFile(path, 'utf8')).toBe(String(process.pid));
+    expect(await readFile(path, 'utf8')).toMatch(new RegExp(`^${process.pid} \\S+$`));
     await expect(new NodeFileSystem(dir).lock(path)).rejects.toThrow(FileLockedError);
+    await expect(new NodeFileSystem(dir).lock(`${dir}//b.lock`)).rejects.toThrow(FileLockedError);
     await lock.release();
     expect(await new NodeFileSystem(dir).exists(path)).toBe(false);
     await (await new NodeFileSystem(dir).lock(path)).release();
@@ -85,7 +86,7 @@ describe('NodeFileSystem', () => {
     );
     await new Promise((exited) => holder.on('exit', exited).kill('SIGKILL'));
     const lock = await new NodeFileSystem(dir).lock(path);
-    expect(await readFile(path, 'utf8')).toBe(String(process.pid));
+    expect(await readFile(path, 'utf8')).toMatch(new RegExp(`^${process.pid} \\S+$`));
     await lock.release();
   });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { constants, writeSync } from 'node:fs';
 import {
   link,
@@ -22,6 +23,9 @@ const READ_WRITE_EMPTY = READ_WRITE_CREATE | constants.O_TRUNC;
 /** Lock files this process holds, so that a second opening in the same process is refused too. */
 const heldLocks = new Set<string>();
 let draftCounter = 0;
+/** Written into this process's lock files, to tell them from those of an earlier run with its id. */
+const processToken = randomUUID();
+const lockText = `${process.pid} ${processToken}`;
 
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
@@ -91,11 +95,12 @@ async function holderIsAlive(path: string): Promise<boolean> {
     if (errorCode(error) === 'ENOENT') return false;
     throw error;
   }
-  const pid = Number(text);
+  const [pidText = '', token] = text.split(' ');
+  const pid = Number(pidText);
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  // An opening in this process would be in `heldLocks`, which `lock` checks first: a file
-  // naming this process is left over from an earlier one with the same id.
-  if (pid === process.pid) return false;
+  // This process holds the file under another spelling of its path when the token is its own;
+  // otherwise the file is left over from an earlier process with the same id.
+  if (pid === process.pid) return token === processToken;
   try {
     process.kill(pid, 0);
     return true;
@@ -106,8 +111,8 @@ async function holderIsAlive(path: string): Promise<boolean> {
 
 /**
  * Files through `fs/promises`, for tests, benchmarks and tools. A lock is a file holding the
- * holder's process id; it is put in place with a hard link, so it never exists half-written,
- * and a lock left behind by a process that has died is taken over.
+ * holder's process id and a token of its run; it is put in place with a hard link, so it never
+ * exists half-written, and a lock left behind by a process that has died is taken over.
  */
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly _documents: string = join(homedir(), 'Documents')) {}
@@ -167,7 +172,7 @@ export class NodeFileSystem implements FileSystem {
   private async _placeLock(path: string): Promise<void> {
     const draft = `${path}.${process.pid}.${++draftCounter}`;
     try {
-      await writeFile(draft, String(process.pid), { flag: 'wx' });
+      await writeFile(draft, lockText, { flag: 'wx' });
       await this._linkLock(draft, path);
     } finally {
       await rm(draft, { force: true });
