@@ -23,7 +23,7 @@ const READ_WRITE_EMPTY = READ_WRITE_CREATE | constants.O_TRUNC;
 /** Lock files this process holds, so that a second opening in the same process is refused too. */
 const heldLocks = new Set<string>();
 let draftCounter = 0;
-/** Written into this process's lock files, to tell them from those of an earlier run with its id. */
+/** In this process's lock files, to tell them from lock files of an earlier run with its id. */
 const processToken = randomUUID();
 const lockText = `${process.pid} ${processToken}`;
 
