@@ -106,6 +106,14 @@ describe('LocalStorageDataSource', () => {
     expect(ids(after.getPendingActivities())).toEqual(['local_1']);
   });
 
+  it('queues for the recorded account also when asked before the box was read', async () => {
+    await local().useAccount('ann@example.com');
+    await device.restart();
+    const after = local();
+    await after.addToSyncQueue(activity('local_1', march(1)));
+    expect(ids(after.getPendingActivities())).toEqual(['local_1']);
+  });
+
   it('gives out queued activities only while the account that saved them is signed in', async () => {
     const store = local();
     await store.useAccount('ann@example.com');

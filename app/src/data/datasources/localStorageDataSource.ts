@@ -105,11 +105,9 @@ export class LocalStorageDataSource {
    * Queues the pending copy of the activity for its account: by default the signed-in one, else
    * the one that was signed in when the activity was recorded (`currentAccount` then).
    */
-  async addToSyncQueue(
-    activity: ChessActivity,
-    owner: string | null = this._image.account,
-  ): Promise<void> {
+  async addToSyncQueue(activity: ChessActivity, recordedBy?: string | null): Promise<void> {
     await this.ready();
+    const owner = recordedBy === undefined ? this._image.account : recordedBy;
     const others = this._image.queue.filter(
       (entry) => entry.owner !== owner || entry.activity.id !== activity.id,
     );
@@ -150,8 +148,9 @@ export class LocalStorageDataSource {
     const previous = this._image.account;
     if (account === previous) return;
     await this._image.dropCache();
-    if (previous === null && storedEmail !== null)
+    if (previous === null && storedEmail !== null) {
       await this._adoptUnowned(accountKey(storedEmail));
+    }
     await this._image.setAccount(account);
   }
 
