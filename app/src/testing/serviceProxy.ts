@@ -27,10 +27,13 @@ export interface ServiceProxy {
    */
   holdCreates(): { readonly arrived: Promise<void>; release(): void };
   /**
-   * Forwards the next activity listing at once but holds its answer until `release` is called;
-   * `answered` completes when the service has answered it.
+   * Forwards the next request of this method and path (below /api/v1, without query) at once but
+   * holds its answer until `release` is called; `answered` completes when the service answered it.
    */
-  holdNextListingAnswer(): { readonly answered: Promise<void>; release(): void };
+  holdNextAnswer(
+    method: string,
+    path: string,
+  ): { readonly answered: Promise<void>; release(): void };
   /** How many forwarded requests had this method and path (without query). */
   count(method: string, path: string): number;
   stop(): Promise<void>;
@@ -42,7 +45,8 @@ const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-e
 export async function startServiceProxy(upstreamOrigin: string): Promise<ServiceProxy> {
   let mode: ProxyMode = 'forward';
   let createGate: Gate | undefined;
-  let listingGate: Gate | undefined;
+  let answerHold:
+    { readonly method: string; readonly path: string; readonly gate: Gate } | undefined;
   const forwarded: ForwardedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -52,8 +56,12 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
     request.on('end', () => {
       const path = (request.url ?? '').split('?')[0] ?? '';
       const isCreate = request.method === 'POST' && path === CREATE_PATH;
-      const answerGate = request.method === 'GET' && path === CREATE_PATH ? listingGate : undefined;
-      if (answerGate) listingGate = undefined;
+      const hold = answerHold;
+      const answerGate =
+        hold !== undefined && hold.method === request.method && hold.path === path
+          ? hold.gate
+          : undefined;
+      if (answerGate) answerHold = undefined;
       const loseAnswer = mode === 'loseCreateAnswer' && isCreate;
       if (loseAnswer) mode = 'forward';
       const gate = isCreate ? createGate : undefined;
@@ -111,9 +119,9 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
         },
       };
     },
-    holdNextListingAnswer: () => {
+    holdNextAnswer: (method, path) => {
       const gate = newGate();
-      listingGate = gate;
+      answerHold = { method, path: `/api/v1${path}`, gate };
       return { answered: gate.arrived, release: gate.release };
     },
     count: (method, path) =>

@@ -24,6 +24,15 @@ afterEach(async () => {
 
 const repository = () => new ActivityRepository(world.parts());
 
+/** Ends the stored session on the service, behind the app's back. */
+async function endSessionOnService(): Promise<void> {
+  const token = world.keyStore.snapshot()['session_token'];
+  await fetch(`${world.service.baseUrl}/sessions/${token}`, {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+}
+
 /** What the service holds for the signed-in account, asked behind the app's back. */
 async function serviceActivities(): Promise<ChessActivity[]> {
   const token = world.keyStore.snapshot()['session_token'];
@@ -190,7 +199,7 @@ describe('ActivityRepository listing', () => {
       await world.signInAs(ANN);
       for (const day of listedDays)
         await repository().createActivity(newActivity(`l${day}`, march(day)));
-      const held = world.proxy.holdNextListingAnswer();
+      const held = world.proxy.holdNextAnswer('GET', '/chess_activities');
       const dashboard = repository().fetchActivities(20);
       await held.answered;
       await repository().createActivity(newActivity(`l${createdDay}`, march(createdDay)));
@@ -208,7 +217,7 @@ describe('ActivityRepository listing', () => {
   it('keeps a listing asked for before a sign-out out of the next account cache', async () => {
     await world.signInAs(ANN);
     await repository().createActivity(newActivity('l5', march(5), 'ann'));
-    const held = world.proxy.holdNextListingAnswer();
+    const held = world.proxy.holdNextAnswer('GET', '/chess_activities');
     const dashboard = repository().fetchActivities(20);
     await held.answered;
     await new AuthRepository(world.parts()).signOut();
@@ -346,11 +355,7 @@ describe('ActivityRepository and accounts', () => {
     await repository().createActivity(newActivity('local_ann', march(1)));
     world.proxy.setMode('forward');
     // The session ends on the service: the next request answers 401 and the token is forgotten.
-    const token = world.keyStore.snapshot()['session_token'];
-    await fetch(`${world.service.baseUrl}/sessions/${token}`, {
-      method: 'DELETE',
-      headers: { Authorization: `Bearer ${token}` },
-    });
+    await endSessionOnService();
     expect((await repository().fetchActivities(5)).source).toBe('cache');
     expect(world.keyStore.snapshot()['session_token']).toBeUndefined();
 
@@ -385,6 +390,26 @@ describe('ActivityRepository and accounts', () => {
     expect(ann.activities.map((each) => [each.title, each.syncStatus])).toEqual([
       ['ann', 'synced'],
     ]);
+  });
+
+  it('keeps a queued activity out of the next account when its send is answered after the switch', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_ann', march(5), 'ann'));
+    world.proxy.setMode('forward');
+    const answer = world.proxy.holdNextAnswer('POST', '/chess_activities');
+    const syncing = repository().syncPendingActivities();
+    await answer.answered;
+    await endSessionOnService();
+    await repository().fetchActivities(5);
+    await new AuthRepository(world.parts()).signOut();
+    await world.signInAs('bob@example.com');
+    answer.release();
+    await syncing;
+
+    expect(world.proxy.forwarded.filter((each) => each.method === 'DELETE')).toEqual([]);
+    world.proxy.setMode('down');
+    expect((await repository().fetchActivities(20)).activities).toEqual([]);
   });
 
   it('keeps a create answered after another account signed in out of that account cache', async () => {

@@ -22,12 +22,16 @@ export function sendPendingActivities(
   options: SendOptions,
 ): Promise<ChessActivity[]> {
   return local.runExclusive(async () => {
+    const account = local.currentAccount();
     const sent: ChessActivity[] = [];
     for (const pending of local.getPendingActivities()) {
       // Deleting a queued activity takes it off the queue at once, also while a run is sending it.
       if (!local.isPending(pending.id)) continue;
       try {
         const created = await api.createActivity(pending, pending.id);
+        // Another account signed in meanwhile: the activity stays queued for its own, whose next
+        // send gets the service's copy back by the same idempotency key.
+        if (local.currentAccount() !== account) break;
         if (!local.isPending(pending.id)) {
           await withdraw(api, local, created);
           continue;
