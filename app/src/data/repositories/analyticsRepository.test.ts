@@ -3,6 +3,7 @@ import { startStubService } from '../../testing/loopbackServers';
 import { newActivity, type ServiceWorld, startServiceWorld } from '../../testing/serviceWorld';
 import { ActivityRepository } from './activityRepository';
 import { AnalyticsRepository } from './analyticsRepository';
+import { AuthRepository } from './authRepository';
 
 const ANALYTICS = ['GET', '/api/v1/chess_activities/analytics'] as const;
 
@@ -43,6 +44,21 @@ describe('AnalyticsRepository', () => {
     const requests = world.proxy.forwarded.length;
     expect(figures(offline.getCachedStatistics())).toEqual(figures(online));
     expect(world.proxy.forwarded).toHaveLength(requests);
+  });
+
+  it('keeps statistics answered after another account signed in out of that account', async () => {
+    await world.signInAs('ann@example.com');
+    const now = DateTime.now().toUtc().toIso8601String();
+    await new ActivityRepository(world.parts()).createActivity(newActivity('local_1', now));
+    const answer = world.proxy.holdNextAnswer('GET', '/chess_activities/analytics');
+    const fetching = repository().fetchStatistics();
+    await answer.answered;
+    await new AuthRepository(world.parts()).signOut();
+    await world.signInAs('bob@example.com');
+    answer.release();
+    await fetching;
+
+    expect(repository().getCachedStatistics().size).toBe(0);
   });
 
   it('gives an empty map offline when nothing was ever fetched', async () => {

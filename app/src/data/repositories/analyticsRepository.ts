@@ -16,11 +16,16 @@ export class AnalyticsRepository {
     this._local = new LocalStorageDataSource(parts.boxStore);
   }
 
+  /** Statistics answered after another account signed in are not kept for that account. */
   async fetchStatistics(): Promise<StatisticsByInterval> {
     await this._local.ready();
+    const account = this._local.currentAccount();
     try {
       const statistics = await this._api.fetchStatistics();
-      await this._local.saveActivity({ kind: 'statistics', statistics });
+      const stillSignedIn = this._local.currentAccount() === account;
+      await this._local.saveActivity(
+        stillSignedIn ? { kind: 'statistics', statistics } : undefined,
+      );
       return statistics;
     } catch {
       return this._local.getAllStatistics();
