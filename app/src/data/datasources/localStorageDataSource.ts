@@ -154,10 +154,13 @@ export class LocalStorageDataSource {
     await this._image.setAccount(account);
   }
 
-  /** Removes everything the store holds: cache, queue, statistics and account. */
-  async clearAll(): Promise<void> {
+  /**
+   * Removes everything the store holds: cache, queue, statistics and account. Gives the number
+   * of queued activities it removed.
+   */
+  async clearAll(): Promise<number> {
     await this.ready();
-    await this._image.clear();
+    return this._image.clear();
   }
 
   /** Runs the task after any earlier one given here by any data source over the same store. */

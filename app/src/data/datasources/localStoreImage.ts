@@ -131,13 +131,18 @@ export class LocalStoreImage {
     this._statistics = [];
   }
 
-  /** Empties each collection in turn; the image follows each write that succeeded. */
-  async clear(): Promise<void> {
+  /**
+   * Empties each collection in turn; the image follows each write that succeeded. Gives the
+   * number of queued activities removed, also those queued while it ran.
+   */
+  async clear(): Promise<number> {
     await this.dropCache();
     await this._write((box) => box.delete(QUEUE_KEY));
+    const removed = this._queue.length;
     this._queue = [];
     await this._write((box) => box.delete(ACCOUNT_KEY));
     this._account = null;
+    return removed;
   }
 
   /** Completes when every write issued so far has completed, whatever its outcome. */

@@ -156,6 +156,38 @@ describe('AuthRepository sign-out', () => {
     expect(world.keyStore.snapshot()).toEqual({});
   });
 
+  it('counts an activity queued while it wipes the device among those it removed', async () => {
+    let wiping = (): void => undefined;
+    const wipeStarted = new Promise<void>((started) => (wiping = started));
+    let goOn = (): void => undefined;
+    const goneOn = new Promise<void>((resume) => (goOn = resume));
+    class SlowWipe extends MemorySecureKeyStore {
+      override async deleteAll(): Promise<void> {
+        wiping();
+        await goneOn;
+        await super.deleteAll();
+      }
+    }
+    const parts = {
+      ...world.parts(),
+      service: { ...world.parts().service!, keyStore: new SlowWipe() },
+    };
+    await world.service.createAccount(ANN, PASSWORD);
+    await new AuthRepository(parts).signIn(ANN, PASSWORD);
+    const creates = world.proxy.holdCreates();
+    const saving = new ActivityRepository(parts).createActivity(
+      newActivity('local_1', '2026-03-05T10:00:00Z'),
+    );
+    await creates.arrived;
+    const signingOut = new AuthRepository(parts).signOut();
+    await wipeStarted;
+    creates.release();
+    expect((await saving).id).toBe('local_1');
+    goOn();
+
+    expect(await signingOut).toBe(1);
+  });
+
   it('tells before sign-out how many unsynced activities would be removed', async () => {
     await world.signInAs(ANN);
     await queueOffline('local_1');

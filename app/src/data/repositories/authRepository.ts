@@ -77,10 +77,8 @@ export class AuthRepository {
       await this._sendQueued();
       await this._api.signOut(token).catch(() => undefined);
     }
-    const removed = this._local.countQueuedActivities();
     await this._secure.clearAll();
-    await this._local.clearAll();
-    return removed;
+    return this._local.clearAll();
   }
 
   async hasValidSession(): Promise<boolean> {
