@@ -155,6 +155,29 @@ describe('box store over the Origin Private File System', () => {
     expect(await tab.call('rawBoxFileSize', 'counters')).toBe(3 * 20);
   });
 
+  it('compacts a box of many copy blocks and reads every value back after a reload', async () => {
+    const tab = await HarnessPage.open(context);
+    await tab.call('startBoxStore');
+    await tab.call('openBox', 'large');
+    const large = Object.fromEntries(
+      ['a', 'b', 'c'].map((name) => [name, text(name.repeat(300_000))] as const),
+    );
+    await tab.call('put', 'large', Object.entries(large));
+    const counts = Array.from({ length: 62 }, (_, i) => ['count', integer(i)] as const);
+    await tab.call('put', 'large', counts);
+    const compactedSize = await tab.call('rawBoxFileSize', 'large');
+    expect(compactedSize).toBeLessThan(3 * 300_000 + 62 * 20);
+
+    await tab.reload();
+    await tab.call('startBoxStore');
+    await tab.call('openBox', 'large');
+    expect(await tab.call('read', 'large', ['a', 'b', 'c', 'count'])).toEqual({
+      ...large,
+      count: integer(61),
+    });
+    expect(tab.logs).not.toContain('Recovering corrupted box.');
+  });
+
   /** Two tabs of one browser; the first holds box "shared" open and the second is refused it. */
   async function secondTabRefused(): Promise<[HarnessPage, HarnessPage]> {
     const first = await HarnessPage.open(context);

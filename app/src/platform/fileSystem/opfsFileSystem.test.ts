@@ -27,12 +27,30 @@ describe('OpfsFileSystem under the box store', () => {
     await reopened.close();
   });
 
+  it('compacts a large box without copying its file for each block it writes', async () => {
+    const { copiedBytes } = installFakeOpfs();
+    const files = new OpfsFileSystem();
+    const box = await (await storeIn(await files.documentsDirectory(), files)).openBox('big');
+    const megabyte = 'x'.repeat(1 << 20);
+    for (let i = 0; i < 4; i++) await box.put(`f${i}`, megabyte);
+    for (let i = 0; i <= 60; i++) await box.put('k', i);
+    const boxFile = await files.open('/big.box');
+    const [sizeBefore, copiedBefore] = [await boxFile.size(), copiedBytes()];
+    await box.put('k', 61);
+    expect(await boxFile.size()).toBeLessThan(sizeBefore);
+    // The put's own append still copies the box file once; the compaction adds no copies.
+    expect(copiedBytes() - copiedBefore).toBeLessThan(5 << 20);
+    expect([box.get('f3'), box.get('k')]).toEqual([megabyte, 61]);
+    await box.close();
+  });
+
   it('restores a compaction file left without its box file', async () => {
     installFakeOpfs();
     const files = new OpfsFileSystem();
     await files.makeDirectory('/boxes/nested');
     const compacted = await files.create('/boxes/nested/b.boxc');
     await compacted.append(frameBytes('k', 1), 0);
+    await compacted.close();
     const { result: box, lines } = await withConsole(async () =>
       (await storeIn('/boxes/nested/', files)).openBox('b'),
     );

@@ -41,7 +41,7 @@ async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Prom
  * the stream closes; a tab closed in between leaves the file as it was.
  */
 class OpfsOpenFile implements OpenFile {
-  constructor(private readonly _handle: FileSystemFileHandle) {}
+  constructor(protected readonly _handle: FileSystemFileHandle) {}
 
   async size(): Promise<number> {
     return (await this._handle.getFile()).size;
@@ -85,6 +85,71 @@ class OpfsOpenFile implements OpenFile {
 }
 
 /**
+ * A file written from empty, as a compaction writes its copy: its writes share one stream, which
+ * `sync` or `close` commits, since the browser starts each stream with a copy of the whole file.
+ * A read commits first, so that it sees what was written.
+ */
+class OpfsNewFile extends OpfsOpenFile {
+  private _writable: Promise<FileSystemWritableFileStream> | undefined;
+
+  override async size(): Promise<number> {
+    await this.sync();
+    return super.size();
+  }
+
+  override async readAll(): Promise<Uint8Array> {
+    await this.sync();
+    return super.readAll();
+  }
+
+  override async read(position: number, target: Uint8Array, offset: number, length: number) {
+    await this.sync();
+    return super.read(position, target, offset, length);
+  }
+
+  override append(bytes: Uint8Array, position: number): Promise<void> {
+    const data = bytes as Uint8Array<ArrayBuffer>;
+    return this._write((writable) => writable.write({ type: 'write', position, data }));
+  }
+
+  override truncate(length: number): Promise<void> {
+    return this._write((writable) => writable.truncate(length));
+  }
+
+  override async sync(): Promise<void> {
+    const writable = this._writable;
+    this._writable = undefined;
+    if (writable !== undefined) await (await writable).close();
+  }
+
+  override close(): Promise<void> {
+    return this.sync();
+  }
+
+  /** A failed write gives up everything written since the last commit, as a failed copy should. */
+  private async _write(change: (writable: FileSystemWritableFileStream) => Promise<void>) {
+    const writable = await this._stream();
+    try {
+      await change(writable);
+    } catch (error) {
+      this._writable = undefined;
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private _stream(): Promise<FileSystemWritableFileStream> {
+    this._writable ??= this._handle
+      .createWritable({ keepExistingData: true })
+      .catch((error: unknown) => {
+        this._writable = undefined;
+        throw error;
+      });
+    return this._writable;
+  }
+}
+
+/**
  * Files in the browser's Origin Private File System. A lock is a Web Lock, which the browser
  * holds for one tab at a time and gives up when the tab goes away.
  */
@@ -119,7 +184,7 @@ export class OpfsFileSystem implements FileSystem {
   async create(path: string): Promise<OpenFile> {
     const handle = await fileHandle(path);
     await writeWhole(handle, new Uint8Array(0));
-    return new OpfsOpenFile(handle);
+    return new OpfsNewFile(handle);
   }
 
   /** Copies, then removes the source: a break in between leaves both, never neither. */

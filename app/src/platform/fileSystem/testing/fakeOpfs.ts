@@ -5,6 +5,9 @@
  */
 type Entry = FakeDirectory | FakeFile;
 
+/** Bytes that writable streams started with a copy of, as browsers copy the file for each. */
+let copiedBytes = 0;
+
 const notFound = (name: string) => new DOMException(`${name} not found`, 'NotFoundError');
 const mismatch = (name: string) =>
   new DOMException(`${name} is of another kind`, 'TypeMismatchError');
@@ -18,6 +21,7 @@ class FakeFile {
   }
 
   async createWritable(options: { keepExistingData?: boolean } = {}) {
+    if (options.keepExistingData) copiedBytes += this.bytes.length;
     let draft = options.keepExistingData ? this.bytes.slice() : new Uint8Array(0);
     const place = (data: Uint8Array, position: number) => {
       const grown = new Uint8Array(Math.max(draft.length, position + data.length));
@@ -73,7 +77,8 @@ class FakeDirectory {
 }
 
 /** Installs a fresh file system and lock manager as `navigator.storage` and `navigator.locks`. */
-export function installFakeOpfs(): { root: FakeDirectory } {
+export function installFakeOpfs(): { root: FakeDirectory; copiedBytes: () => number } {
+  copiedBytes = 0;
   const root = new FakeDirectory();
   const held = new Set<string>();
   const navigator = {
@@ -91,5 +96,5 @@ export function installFakeOpfs(): { root: FakeDirectory } {
     },
   };
   Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
-  return { root };
+  return { root, copiedBytes: () => copiedBytes };
 }
