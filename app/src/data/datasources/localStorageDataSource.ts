@@ -14,18 +14,26 @@ import { type LocalStoreImage, localStoreImageOf, type QueuedActivity } from './
 /** Statistics by interval name ("today", "week", "month", "year"). */
 export type StatisticsByInterval = Map<string, ActivityStatistics>;
 
-/** What a caller has just learnt from the service, for the store to keep. */
-export type StoreChange =
-  | { readonly kind: 'created'; readonly activity: ChessActivity }
-  /** Gone from the service, or a queued activity the player deleted before it was sent. */
-  | { readonly kind: 'deleted'; readonly id: string }
-  | { readonly kind: 'statistics'; readonly statistics: ReadonlyMap<string, ActivityStatistics> };
-
 /** How often the cache had been written and emptied; see `saveActivities`. */
 export interface CacheMark {
   readonly writes: number;
   readonly resets: number;
 }
+
+/**
+ * What a caller has just learnt from the service, for the store to keep. An answer given with
+ * `askedAt`, the mark taken when the service was asked, is not kept once the cache has been
+ * emptied since (a sign-out, another account signing in): it belongs to the account before.
+ */
+export type StoreChange =
+  | { readonly kind: 'created'; readonly activity: ChessActivity; readonly askedAt?: CacheMark }
+  /** Gone from the service, or a queued activity the player deleted before it was sent. */
+  | { readonly kind: 'deleted'; readonly id: string }
+  | {
+      readonly kind: 'statistics';
+      readonly statistics: ReadonlyMap<string, ActivityStatistics>;
+      readonly askedAt?: CacheMark;
+    };
 
 /**
  * The device's own copy of the player's data: the activities last listed by the service, the
@@ -68,9 +76,14 @@ export class LocalStorageDataSource {
     return new Map(this._image.statistics.map((each) => [each.intervalType, each]));
   }
 
-  /** The state of the cache when a listing is asked for, to be given back with the listing. */
+  /** The state of the cache when the service is asked, to be given back with its answer. */
   cacheMark(): CacheMark {
     return { writes: this._image.cacheWrites, resets: this._image.cacheResets };
+  }
+
+  /** Whether the cache was emptied (a sign-out, another account) since the mark was taken. */
+  emptiedSince(mark: CacheMark): boolean {
+    return mark.resets !== this._image.cacheResets;
   }
 
   /**
@@ -88,7 +101,7 @@ export class LocalStorageDataSource {
     const cached = this._image.cached;
     if (!listing) return this._setCached(cacheWithListing(cached, activities));
     const { complete, askedAt } = listing;
-    if (askedAt.resets !== this._image.cacheResets) return;
+    if (this.emptiedSince(askedAt)) return;
     await this._setCached(
       askedAt.writes === this._image.cacheWrites
         ? cacheWithListing(cached, activities, complete)
@@ -102,8 +115,9 @@ export class LocalStorageDataSource {
   }
 
   /**
-   * Queues the pending copy of the activity for its account: by default the signed-in one, else
-   * the one that was signed in when the activity was recorded (`currentAccount` then).
+   * Queues the pending copy of the activity for its account: `recordedBy`, what `currentAccount`
+   * gave when the activity was recorded (null: none was recorded), or when left out the account
+   * signed in now.
    */
   async addToSyncQueue(activity: ChessActivity, recordedBy?: string | null): Promise<void> {
     await this.ready();
@@ -184,6 +198,7 @@ export class LocalStorageDataSource {
   }
 
   private async _keep(change: StoreChange): Promise<void> {
+    if (change.kind !== 'deleted' && change.askedAt && this.emptiedSince(change.askedAt)) return;
     switch (change.kind) {
       case 'created':
         await this._setCached(cacheWithActivity(this._image.cached, change.activity));

@@ -400,6 +400,7 @@ describe('ActivityRepository and accounts', () => {
     const answer = world.proxy.holdNextAnswer('POST', '/chess_activities');
     const syncing = repository().syncPendingActivities();
     await answer.answered;
+    // With the session ended and forgotten, sign-out sends nothing and does not wait for the run.
     await endSessionOnService();
     await repository().fetchActivities(5);
     await new AuthRepository(world.parts()).signOut();

@@ -60,13 +60,11 @@ export class ActivityRepository {
   async createActivity(activity: ChessActivity): Promise<ChessActivity> {
     await this._local.ready();
     const owner = this._local.currentAccount();
+    const askedAt = this._local.cacheMark();
     let created: ChessActivity;
     try {
       created = await this._api.createActivity(activity, activity.id);
-      const change =
-        this._local.currentAccount() === owner
-          ? ({ kind: 'created', activity: created } as const)
-          : undefined;
+      const change = { kind: 'created', activity: created, askedAt } as const;
       // The write step is fixed to run twice after a create; the second call is no leftover.
       await this._local.saveActivity(change);
       await this._local.saveActivity(change);

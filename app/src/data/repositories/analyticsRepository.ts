@@ -19,13 +19,10 @@ export class AnalyticsRepository {
   /** Statistics answered after another account signed in are not kept for that account. */
   async fetchStatistics(): Promise<StatisticsByInterval> {
     await this._local.ready();
-    const account = this._local.currentAccount();
+    const askedAt = this._local.cacheMark();
     try {
       const statistics = await this._api.fetchStatistics();
-      const stillSignedIn = this._local.currentAccount() === account;
-      await this._local.saveActivity(
-        stillSignedIn ? { kind: 'statistics', statistics } : undefined,
-      );
+      await this._local.saveActivity({ kind: 'statistics', statistics, askedAt });
       return statistics;
     } catch {
       return this._local.getAllStatistics();

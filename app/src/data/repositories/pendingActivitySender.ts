@@ -1,6 +1,6 @@
 import type { ActivitiesApiDataSource } from '../datasources/activitiesApiDataSource';
 import { ServiceUnreachableException } from '../datasources/apiException';
-import type { LocalStorageDataSource } from '../datasources/localStorageDataSource';
+import type { LocalStorageDataSource, StoreChange } from '../datasources/localStorageDataSource';
 import type { ChessActivity } from '../models/chessActivity';
 
 export interface SendOptions {
@@ -22,22 +22,23 @@ export function sendPendingActivities(
   options: SendOptions,
 ): Promise<ChessActivity[]> {
   return local.runExclusive(async () => {
-    const account = local.currentAccount();
+    const askedAt = local.cacheMark();
     const sent: ChessActivity[] = [];
     for (const pending of local.getPendingActivities()) {
       // Deleting a queued activity takes it off the queue at once, also while a run is sending it.
       if (!local.isPending(pending.id)) continue;
       try {
         const created = await api.createActivity(pending, pending.id);
-        // Another account signed in meanwhile: the activity stays queued for its own, whose next
-        // send gets the service's copy back by the same idempotency key.
-        if (local.currentAccount() !== account) break;
+        // The account signed out or another signed in meanwhile: what stays queued for it gets
+        // the service's copy back by the same idempotency key on its next send.
+        if (local.emptiedSince(askedAt)) break;
+        const change = { kind: 'created', activity: created, askedAt } as const;
         if (!local.isPending(pending.id)) {
-          await withdraw(api, local, created);
+          await withdraw(api, local, change);
           continue;
         }
         await local.markAsSynced(pending.id);
-        await local.saveActivity({ kind: 'created', activity: created });
+        await local.saveActivity(change);
         sent.push(created);
       } catch (error) {
         if (options.stopWhenUnreachable && error instanceof ServiceUnreachableException) break;
@@ -55,11 +56,11 @@ export function sendPendingActivities(
 async function withdraw(
   api: ActivitiesApiDataSource,
   local: LocalStorageDataSource,
-  created: ChessActivity,
+  created: StoreChange & { readonly kind: 'created' },
 ): Promise<void> {
   try {
-    await api.deleteActivity(created.id);
+    await api.deleteActivity(created.activity.id);
   } catch {
-    await local.saveActivity({ kind: 'created', activity: created });
+    await local.saveActivity(created);
   }
 }

@@ -76,6 +76,37 @@ export async function withConsole<T>(
   }
 }
 
+/** Node files whose append after the next `skip` ones waits until released, as a slow disk would. */
+export class HoldingFileSystem extends NodeFileSystem {
+  private _hold:
+    { skip: number; readonly reached: () => void; readonly opened: Promise<void> } | undefined;
+
+  /** `arrived` completes when the held append has been asked for. */
+  holdAppend(skip: number): { readonly arrived: Promise<void>; release(): void } {
+    let reached = (): void => undefined;
+    let release = (): void => undefined;
+    const arrived = new Promise<void>((go) => (reached = go));
+    const opened = new Promise<void>((go) => (release = go));
+    this._hold = { skip, reached, opened };
+    return { arrived, release };
+  }
+
+  override async open(path: string) {
+    const file = await super.open(path);
+    const append = file.append.bind(file);
+    file.append = async (bytes, position) => {
+      const hold = this._hold;
+      if (hold !== undefined && hold.skip-- === 0) {
+        this._hold = undefined;
+        hold.reached();
+        await hold.opened;
+      }
+      return append(bytes, position);
+    };
+    return file;
+  }
+}
+
 /**
  * Node files whose next appends can be made to fail, after writing only their first
  * `partialBytes` bytes, as a full disk would.

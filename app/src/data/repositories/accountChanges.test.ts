@@ -1,0 +1,140 @@
+import { DateTime } from '../../core/time/dateTime';
+import { HoldingFileSystem } from '../../platform/boxStore/testing/boxTesting';
+import { type DeviceFolder, makeDeviceFolder } from '../../testing/deviceFolder';
+import {
+  newActivity,
+  PASSWORD,
+  type ServiceWorld,
+  startServiceWorld,
+} from '../../testing/serviceWorld';
+import { LocalStorageDataSource } from '../datasources/localStorageDataSource';
+import { ActivityRepository } from './activityRepository';
+import { AnalyticsRepository } from './analyticsRepository';
+import { AuthRepository } from './authRepository';
+import type { RepositoryParts } from './repositoryParts';
+
+const ANN = 'ann@example.com';
+const BOB = 'bob@example.com';
+
+let world: ServiceWorld;
+let device: DeviceFolder;
+let files: HoldingFileSystem;
+
+beforeEach(async () => {
+  world = await startServiceWorld();
+  device = await makeDeviceFolder((home) => (files = new HoldingFileSystem(home)));
+  await world.service.createAccount(ANN, PASSWORD);
+  await world.service.createAccount(BOB, PASSWORD);
+});
+
+afterEach(async () => {
+  await device.remove();
+  await world.stop();
+});
+
+const parts = (): RepositoryParts => ({ ...world.parts(), boxStore: device.store });
+const today = () => DateTime.now().toUtc().toIso8601String();
+
+/** Waits until the client has logged the line, and a little more for what follows it to run. */
+async function logged(line: string): Promise<void> {
+  while (!world.console.lines().includes(line)) await new Promise((go) => setTimeout(go, 2));
+  await new Promise((go) => setTimeout(go, 30));
+}
+
+async function endSessionOnService(): Promise<void> {
+  const token = world.keyStore.snapshot()['session_token'];
+  await fetch(`${world.service.baseUrl}/sessions/${token}`, {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+}
+
+/** What the signed-in account sees offline: its listing's titles and its statistics. */
+async function seenOffline() {
+  world.proxy.setMode('down');
+  const listing = await new ActivityRepository(parts()).fetchActivities(20);
+  return {
+    titles: listing.activities.map((each) => each.title),
+    statistics: new AnalyticsRepository(parts()).getCachedStatistics().size,
+  };
+}
+
+describe('work answered while the device changes accounts', () => {
+  it.each<[string, string, string, () => Promise<unknown>]>([
+    [
+      'a create',
+      'POST',
+      '/chess_activities',
+      () => new ActivityRepository(parts()).createActivity(newActivity('local_x', today(), 'x')),
+    ],
+    [
+      'a send of the queue',
+      'POST',
+      '/chess_activities',
+      () => new ActivityRepository(parts()).syncPendingActivities(),
+    ],
+    [
+      'a statistics fetch',
+      'GET',
+      '/chess_activities/analytics',
+      () => new AnalyticsRepository(parts()).fetchStatistics(),
+    ],
+  ])(
+    'keeps %s answered during another account sign-in out of that account',
+    async (_case, method, path, ask) => {
+      await new AuthRepository(parts()).signIn(ANN, PASSWORD);
+      world.proxy.setMode('down');
+      await new ActivityRepository(parts()).createActivity(newActivity('local_a', today(), 'a'));
+      world.proxy.setMode('forward');
+      world.console.clear();
+      const answer = world.proxy.holdNextAnswer(method, path);
+      const asking = ask();
+      await answer.answered;
+      // The sign-in has emptied the cache and waits on the removal of the statistics.
+      const disk = files.holdAppend(1);
+      const signingIn = new AuthRepository(parts()).signIn(BOB, PASSWORD);
+      await disk.arrived;
+      answer.release();
+      await logged(`✓ HTTP ${method === 'POST' ? 201 : 200} ${method} ${path}`);
+      disk.release();
+      await Promise.all([asking, signingIn]);
+
+      expect(await seenOffline()).toEqual({ titles: [], statistics: 0 });
+      await device.restart();
+      expect(await seenOffline()).toEqual({ titles: [], statistics: 0 });
+    },
+  );
+
+  it('removes at sign-out what it counts, and keeps an activity queued meanwhile', async () => {
+    await new AuthRepository(parts()).signIn(ANN, PASSWORD);
+    world.proxy.setMode('down');
+    await new ActivityRepository(parts()).createActivity(newActivity('local_a', today(), 'a'));
+    world.proxy.setMode('forward');
+    const creates = world.proxy.holdCreates();
+    const saving = new ActivityRepository(parts()).createActivity(
+      newActivity('local_x', today(), 'x'),
+    );
+    await creates.arrived;
+    // With the session ended, sign-out sends nothing and does not wait for the create.
+    await endSessionOnService();
+    await new ActivityRepository(parts()).fetchActivities(5);
+    world.console.clear();
+    // Sign-out has emptied the cache and the statistics and waits on the removal of the queue.
+    const disk = files.holdAppend(2);
+    const signingOut = new AuthRepository(parts()).signOut();
+    await disk.arrived;
+    creates.release();
+    await logged('✗ HTTP 401 POST /chess_activities');
+    disk.release();
+    const removed = await signingOut;
+    await saving;
+
+    const pendingOfAnn = async () => {
+      await new AuthRepository(parts()).signIn(ANN, PASSWORD);
+      return new LocalStorageDataSource(device.store).getPendingActivities().map((a) => a.id);
+    };
+    expect([removed, await pendingOfAnn()]).toEqual([1, ['local_x']]);
+    await device.restart();
+    expect(await pendingOfAnn()).toEqual(['local_x']);
+  });
+});
