@@ -133,16 +133,23 @@ export class LocalStoreImage {
 
   /**
    * Empties each collection in turn; the image follows each write that succeeded. Gives the
-   * number of queued activities removed, also those queued while it ran.
+   * number of queued activities removed. The queue is emptied in memory as its removal is
+   * written, so that an activity queued meanwhile is written after it and stays, in memory as in
+   * the file; should the removal fail, the removed entries come back.
    */
   async clear(): Promise<number> {
     await this.dropCache();
-    await this._write((box) => box.delete(QUEUE_KEY));
-    const removed = this._queue.length;
+    const removing = this._queue;
     this._queue = [];
+    try {
+      await this._write((box) => box.delete(QUEUE_KEY));
+    } catch (error) {
+      this._queue = [...removing, ...this._queue];
+      throw error;
+    }
     await this._write((box) => box.delete(ACCOUNT_KEY));
     this._account = null;
-    return removed;
+    return removing.length;
   }
 
   /** Completes when every write issued so far has completed, whatever its outcome. */
