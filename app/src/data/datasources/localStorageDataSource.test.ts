@@ -6,7 +6,7 @@ import { ChessActivity } from '../models/chessActivity';
 import { LocalStorageDataSource } from './localStorageDataSource';
 import { LOCAL_STORE_BOX } from './localStoreImage';
 import { type DeviceFolder, makeDeviceFolder } from '../../testing/deviceFolder';
-import { FailingFileSystem } from '../../platform/boxStore/testing/boxTesting';
+import { FailingFileSystem, HoldingFileSystem } from '../../platform/boxStore/testing/boxTesting';
 
 function activity(id: string, start: string): ChessActivity {
   return new ChessActivity({
@@ -247,6 +247,63 @@ describe('LocalStorageDataSource', () => {
       }
     },
   );
+
+  describe('when the removal of the queue by clearAll fails', () => {
+    /** What the store gives out, and what it gives out after a restart. */
+    async function inMemoryAndInFile(folder: DeviceFolder, store: LocalStorageDataSource) {
+      const inMemory = ids(store.getPendingActivities());
+      await folder.restart();
+      const after = new LocalStorageDataSource(folder.store);
+      await after.useAccount('ann@example.com');
+      return { inMemory, inFile: ids(after.getPendingActivities()) };
+    }
+
+    it('keeps the queue, with one queued meanwhile, in memory and in the file', async () => {
+      let files: HoldingFileSystem | undefined;
+      const folder = await makeDeviceFolder((home) => (files = new HoldingFileSystem(home)));
+      try {
+        const store = new LocalStorageDataSource(folder.store);
+        await store.useAccount('ann@example.com');
+        await store.addToSyncQueue(activity('local_1', march(1)));
+        // The cache and the statistics are removed first, then the queue.
+        const disk = files!.holdAppend(2, 'fail');
+        const clearing = store.clearAll();
+        await disk.arrived;
+        const queueing = store.addToSyncQueue(activity('local_2', march(2)));
+        disk.release();
+        await expect(clearing).rejects.toThrow('ENOSPC');
+        await queueing;
+        expect(await inMemoryAndInFile(folder, store)).toEqual({
+          inMemory: ['local_1', 'local_2'],
+          inFile: ['local_1', 'local_2'],
+        });
+      } finally {
+        await folder.remove();
+      }
+    });
+
+    it('keeps the queue in memory and in the file when only the compaction after it fails', async () => {
+      class NoRoomToCompact extends NodeFileSystem {
+        override async create(path: string) {
+          if (path.endsWith('.boxc')) throw new Error('ENOSPC: no space left on device');
+          return super.create(path);
+        }
+      }
+      const folder = await makeDeviceFolder((home) => new NoRoomToCompact(home));
+      try {
+        const store = new LocalStorageDataSource(folder.store);
+        await store.useAccount('ann@example.com');
+        for (let n = 1; n <= 61; n++) {
+          await store.addToSyncQueue(activity(`local_${n}`, march((n % 28) + 1)));
+        }
+        await expect(store.clearAll()).rejects.toThrow('ENOSPC');
+        const { inMemory, inFile } = await inMemoryAndInFile(folder, store);
+        expect(inFile).toEqual(inMemory);
+      } finally {
+        await folder.remove();
+      }
+    });
+  });
 
   it('drops cached activities that a listing shows are gone, and keeps older ones', async () => {
     const store = local();

@@ -135,7 +135,7 @@ export class LocalStoreImage {
    * Empties each collection in turn; the image follows each write that succeeded. Gives the
    * number of queued activities removed. The queue is emptied in memory as its removal is
    * written, so that an activity queued meanwhile is written after it and stays, in memory as in
-   * the file; should the removal fail, the removed entries come back.
+   * the file; should the removal fail, the removed entries are written back with those.
    */
   async clear(): Promise<number> {
     await this.dropCache();
@@ -144,7 +144,7 @@ export class LocalStoreImage {
     try {
       await this._write((box) => box.delete(QUEUE_KEY));
     } catch (error) {
-      this._queue = [...removing, ...this._queue];
+      await this.setQueue([...removing, ...this._queue]).catch(() => undefined);
       throw error;
     }
     await this._write((box) => box.delete(ACCOUNT_KEY));

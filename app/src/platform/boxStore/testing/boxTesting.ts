@@ -76,18 +76,30 @@ export async function withConsole<T>(
   }
 }
 
-/** Node files whose append after the next `skip` ones waits until released, as a slow disk would. */
+/**
+ * Node files whose append after the next `skip` ones waits until released, as a slow disk would,
+ * and then is written or, as a full disk would, fails.
+ */
 export class HoldingFileSystem extends NodeFileSystem {
   private _hold:
-    { skip: number; readonly reached: () => void; readonly opened: Promise<void> } | undefined;
+    | {
+        skip: number;
+        readonly fails: boolean;
+        readonly reached: () => void;
+        readonly opened: Promise<void>;
+      }
+    | undefined;
 
   /** `arrived` completes when the held append has been asked for. */
-  holdAppend(skip: number): { readonly arrived: Promise<void>; release(): void } {
+  holdAppend(
+    skip: number,
+    then: 'write' | 'fail' = 'write',
+  ): { readonly arrived: Promise<void>; release(): void } {
     let reached = (): void => undefined;
     let release = (): void => undefined;
     const arrived = new Promise<void>((go) => (reached = go));
     const opened = new Promise<void>((go) => (release = go));
-    this._hold = { skip, reached, opened };
+    this._hold = { skip, fails: then === 'fail', reached, opened };
     return { arrived, release };
   }
 
@@ -100,6 +112,7 @@ export class HoldingFileSystem extends NodeFileSystem {
         this._hold = undefined;
         hold.reached();
         await hold.opened;
+        if (hold.fails) throw new Error('ENOSPC: no space left on device');
       }
       return append(bytes, position);
     };
