@@ -18,6 +18,14 @@ function activity(id: string, start: string): ChessActivity {
   });
 }
 
+/** Node files with no room for a compaction: every frame is written, and then compacting fails. */
+class NoRoomToCompact extends NodeFileSystem {
+  override async create(path: string) {
+    if (path.endsWith('.boxc')) throw new Error('ENOSPC: no space left on device');
+    return super.create(path);
+  }
+}
+
 const ids = (list: readonly ChessActivity[]) => list.map((each) => each.id);
 
 const march = (day: number) => `2026-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
@@ -196,12 +204,6 @@ describe('LocalStorageDataSource', () => {
   );
 
   it('counts a queued activity whose frame is written as saved, also when compacting fails', async () => {
-    class NoRoomToCompact extends NodeFileSystem {
-      override async create(path: string) {
-        if (path.endsWith('.boxc')) throw new Error('ENOSPC: no space left on device');
-        return super.create(path);
-      }
-    }
     const folder = await makeDeviceFolder((home) => new NoRoomToCompact(home));
     try {
       const store = new LocalStorageDataSource(folder.store);
@@ -283,12 +285,6 @@ describe('LocalStorageDataSource', () => {
     });
 
     it('keeps the queue in memory and in the file when only the compaction after it fails', async () => {
-      class NoRoomToCompact extends NodeFileSystem {
-        override async create(path: string) {
-          if (path.endsWith('.boxc')) throw new Error('ENOSPC: no space left on device');
-          return super.create(path);
-        }
-      }
       const folder = await makeDeviceFolder((home) => new NoRoomToCompact(home));
       try {
         const store = new LocalStorageDataSource(folder.store);
