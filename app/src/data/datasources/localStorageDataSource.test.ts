@@ -250,7 +250,7 @@ describe('LocalStorageDataSource', () => {
     },
   );
 
-  describe('when the removal of the queue by clearAll fails', () => {
+  describe('when clearAll fails to remove the queue or the account', () => {
     /** What the store gives out, and what it gives out after a restart. */
     async function inMemoryAndInFile(folder: DeviceFolder, store: LocalStorageDataSource) {
       const inMemory = ids(store.getPendingActivities());
@@ -278,6 +278,26 @@ describe('LocalStorageDataSource', () => {
         expect(await inMemoryAndInFile(folder, store)).toEqual({
           inMemory: ['local_1', 'local_2'],
           inFile: ['local_1', 'local_2'],
+        });
+      } finally {
+        await folder.remove();
+      }
+    });
+
+    it('keeps the queue in memory and in the file when the account cannot be removed', async () => {
+      let files: FailingFileSystem | undefined;
+      const folder = await makeDeviceFolder((home) => (files = new FailingFileSystem(home)));
+      try {
+        const store = new LocalStorageDataSource(folder.store);
+        await store.useAccount('ann@example.com');
+        await store.addToSyncQueue(activity('local_1', march(1)));
+        // The cache, the statistics and the queue are removed first, then the account.
+        files!.passes = 3;
+        files!.failures.push({ partialBytes: 0 });
+        await expect(store.clearAll()).rejects.toThrow('ENOSPC');
+        expect(await inMemoryAndInFile(folder, store)).toEqual({
+          inMemory: ['local_1'],
+          inFile: ['local_1'],
         });
       } finally {
         await folder.remove();

@@ -135,7 +135,8 @@ export class LocalStoreImage {
    * Empties each collection in turn; the image follows each write that succeeded. Gives the
    * number of queued activities removed. The queue is emptied in memory as its removal is
    * written, so that an activity queued meanwhile is written after it and stays, in memory as in
-   * the file; should the removal fail, the removed entries are written back with those.
+   * the file. Should the removal of the queue or of the account fail, the removed entries are
+   * written back with those, for the account the device still names.
    */
   async clear(): Promise<number> {
     await this.dropCache();
@@ -143,11 +144,11 @@ export class LocalStoreImage {
     this._queue = [];
     try {
       await this._write((box) => box.delete(QUEUE_KEY));
+      await this._write((box) => box.delete(ACCOUNT_KEY));
     } catch (error) {
       await this.setQueue([...removing, ...this._queue]).catch(() => undefined);
       throw error;
     }
-    await this._write((box) => box.delete(ACCOUNT_KEY));
     this._account = null;
     return removing.length;
   }
