@@ -413,6 +413,22 @@ describe('ActivityRepository and accounts', () => {
     expect((await repository().fetchActivities(20)).activities).toEqual([]);
   });
 
+  it('lists for one account only when another signs in while the listing is on its way', async () => {
+    await world.signInAs('bob@example.com');
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_b', march(4), 'b'));
+    world.proxy.setMode('forward');
+    await world.signInAs(ANN);
+    await repository().createActivity(newActivity('local_a', march(5), 'a'));
+    const answer = world.proxy.holdNextAnswer('GET', '/chess_activities');
+    const listing = repository().fetchActivities(20);
+    await answer.answered;
+    await world.signInAs('bob@example.com');
+    answer.release();
+
+    expect((await listing).activities.map((each) => each.title)).toEqual(['b']);
+  });
+
   it('keeps a create answered after another account signed in out of that account cache', async () => {
     await world.signInAs(ANN);
     const held = world.proxy.holdCreates();

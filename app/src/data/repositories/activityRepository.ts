@@ -34,13 +34,16 @@ export class ActivityRepository {
 
   async fetchActivities(limit: number): Promise<ActivityListing> {
     await this._local.ready();
+    const askedAt = this._local.cacheMark();
     const queued = this._local.getPendingActivities();
     let listed: ServiceListing;
     try {
       listed = await this._listFromService(limit);
       await sendPendingActivities(this._api, this._local, { stopWhenUnreachable: true });
-      // What left the queue meanwhile, sent by this run or another screen's, is listed anew.
-      if (queued.some((activity) => !this._local.isPending(activity.id))) {
+      // What left the queue meanwhile, sent by this run or another screen's, is listed anew; so is
+      // everything once another account has signed in.
+      const sentMeanwhile = queued.some((activity) => !this._local.isPending(activity.id));
+      if (sentMeanwhile || this._local.emptiedSince(askedAt)) {
         listed = await this._listFromService(limit);
       }
     } catch {
