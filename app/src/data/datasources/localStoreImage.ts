@@ -54,7 +54,7 @@ export class LocalStoreImage {
     return this._statistics;
   }
 
-  /** How often the cached listing was written, and apart from that emptied (another account). */
+  /** How often the cached listing was written, and apart from that emptied or handed over. */
   get cacheWrites(): number {
     return this._cacheWrites;
   }
@@ -69,9 +69,11 @@ export class LocalStoreImage {
     return this._loading;
   }
 
+  /** Counts as a reset: what was asked for while the switch was under way is the old account's. */
   async setAccount(account: string): Promise<void> {
     const before = this._account;
     this._account = account;
+    this._cacheResets += 1;
     try {
       await this._persist(ACCOUNT_KEY, account);
     } catch (error) {

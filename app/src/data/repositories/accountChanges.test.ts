@@ -138,3 +138,69 @@ describe('work answered while the device changes accounts', () => {
     expect(await pendingOfAnn()).toEqual(['local_x']);
   });
 });
+
+async function queueOffline(id: string, title: string): Promise<void> {
+  world.proxy.setMode('down');
+  await new ActivityRepository(parts()).createActivity(newActivity(id, today(), title));
+  world.proxy.setMode('forward');
+}
+
+describe('work begun while the device changes accounts', () => {
+  it.each<[string, string, string, () => Promise<unknown>]>([
+    [
+      'a create',
+      'POST',
+      '/chess_activities',
+      () => new ActivityRepository(parts()).createActivity(newActivity('local_x', today(), 'x')),
+    ],
+    [
+      'a send of the queue',
+      'POST',
+      '/chess_activities',
+      () => new ActivityRepository(parts()).syncPendingActivities(),
+    ],
+    [
+      'a statistics fetch',
+      'GET',
+      '/chess_activities/analytics',
+      () => new AnalyticsRepository(parts()).fetchStatistics(),
+    ],
+  ])(
+    'keeps %s begun during another account sign-in out of that account',
+    async (_case, method, path, ask) => {
+      await new AuthRepository(parts()).signIn(ANN, PASSWORD);
+      await queueOffline('local_a', 'a');
+      // The sign-in has emptied the cache and waits on the removal of the cached listing.
+      const disk = files.holdAppend(0);
+      const signingIn = new AuthRepository(parts()).signIn(BOB, PASSWORD);
+      await disk.arrived;
+      const answer = world.proxy.holdNextAnswer(method, path);
+      const asking = ask();
+      await answer.answered;
+      disk.release();
+      await signingIn;
+      answer.release();
+      await asking;
+
+      expect(await seenOffline()).toEqual({ titles: [], statistics: 0 });
+    },
+  );
+
+  it('lists for one account only when another signs in while the second listing is on its way', async () => {
+    await new AuthRepository(parts()).signIn(BOB, PASSWORD);
+    await queueOffline('local_b', 'b');
+    await new AuthRepository(parts()).signIn(ANN, PASSWORD);
+    await queueOffline('local_a', 'a');
+    const creates = world.proxy.holdCreates();
+    const listing = new ActivityRepository(parts()).fetchActivities(20);
+    await creates.arrived;
+    // Ann's queue is on its way: the listing is asked for again once it is sent.
+    const second = world.proxy.holdNextAnswer('GET', '/chess_activities');
+    creates.release();
+    await second.answered;
+    await new AuthRepository(parts()).signIn(BOB, PASSWORD);
+    second.release();
+
+    expect((await listing).activities.map((each) => each.title)).toEqual(['b']);
+  });
+});

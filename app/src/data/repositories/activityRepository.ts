@@ -44,7 +44,9 @@ export class ActivityRepository {
       // everything once another account has signed in.
       const sentMeanwhile = queued.some((activity) => !this._local.isPending(activity.id));
       if (sentMeanwhile || this._local.emptiedSince(askedAt)) {
+        const askedAgainAt = this._local.cacheMark();
         listed = await this._listFromService(limit);
+        if (this._local.emptiedSince(askedAgainAt)) return this._listFromCache(limit);
       }
     } catch {
       return this._listFromCache(limit);
