@@ -81,9 +81,12 @@ export class LocalStorageDataSource {
     return { writes: this._image.cacheWrites, resets: this._image.cacheResets };
   }
 
-  /** Whether the cache was emptied (a sign-out, another account) since the mark was taken. */
+  /**
+   * Whether the cache was emptied (a sign-out, another account) since the mark was taken, or is
+   * being emptied now.
+   */
   emptiedSince(mark: CacheMark): boolean {
-    return mark.resets !== this._image.cacheResets;
+    return mark.resets !== this._image.cacheResets || this._image.switching;
   }
 
   /**
@@ -161,11 +164,13 @@ export class LocalStorageDataSource {
     const account = accountKey(email);
     const previous = this._image.account;
     if (account === previous) return;
-    await this._image.dropCache();
-    if (previous === null && storedEmail !== null) {
-      await this._adoptUnowned(accountKey(storedEmail));
-    }
-    await this._image.setAccount(account);
+    await this._image.whileSwitching(async () => {
+      await this._image.dropCache();
+      if (previous === null && storedEmail !== null) {
+        await this._adoptUnowned(accountKey(storedEmail));
+      }
+      await this._image.setAccount(account);
+    });
   }
 
   /**
@@ -174,7 +179,7 @@ export class LocalStorageDataSource {
    */
   async clearAll(): Promise<number> {
     await this.ready();
-    return this._image.clear();
+    return this._image.whileSwitching(() => this._image.clear());
   }
 
   /** Runs the task after any earlier one given here by any data source over the same store. */

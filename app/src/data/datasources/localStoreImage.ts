@@ -35,6 +35,7 @@ export class LocalStoreImage {
   private _loadFailure: unknown;
   private _writes: Promise<void> = Promise.resolve();
   private _exclusive: Promise<void> = Promise.resolve();
+  private _switches = 0;
 
   constructor(private readonly _store: BoxStore) {}
 
@@ -57,6 +58,21 @@ export class LocalStoreImage {
   /** How often the cached listing was written, and apart from that emptied or handed over. */
   get cacheWrites(): number {
     return this._cacheWrites;
+  }
+
+  /** Whether the device is changing or leaving its account: what is asked now is the old one's. */
+  get switching(): boolean {
+    return this._switches > 0;
+  }
+
+  /** Runs the steps of a change of account, during which `switching` holds. */
+  async whileSwitching<T>(steps: () => Promise<T>): Promise<T> {
+    this._switches += 1;
+    try {
+      return await steps();
+    } finally {
+      this._switches -= 1;
+    }
   }
 
   get cacheResets(): number {

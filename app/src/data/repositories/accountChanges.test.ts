@@ -186,6 +186,39 @@ describe('work begun while the device changes accounts', () => {
     },
   );
 
+  it.each<[string, string, string, () => Promise<unknown>]>([
+    [
+      'a create',
+      'POST',
+      '/chess_activities',
+      () => new ActivityRepository(parts()).createActivity(newActivity('local_x', today(), 'x')),
+    ],
+    [
+      'a statistics fetch',
+      'GET',
+      '/chess_activities/analytics',
+      () => new AnalyticsRepository(parts()).fetchStatistics(),
+    ],
+  ])(
+    'keeps %s begun and answered during another account sign-in out of that account',
+    async (_case, method, path, ask) => {
+      await new AuthRepository(parts()).signIn(ANN, PASSWORD);
+      world.console.clear();
+      // The sign-in has emptied the cached listing and waits on the removal of the statistics.
+      const disk = files.holdAppend(1);
+      const signingIn = new AuthRepository(parts()).signIn(BOB, PASSWORD);
+      await disk.arrived;
+      const asking = ask();
+      await logged(`✓ HTTP ${method === 'POST' ? 201 : 200} ${method} ${path}`);
+      disk.release();
+      await Promise.all([asking, signingIn]);
+
+      expect(await seenOffline()).toEqual({ titles: [], statistics: 0 });
+      await device.restart();
+      expect(await seenOffline()).toEqual({ titles: [], statistics: 0 });
+    },
+  );
+
   it('lists for one account only when another signs in while the second listing is on its way', async () => {
     await new AuthRepository(parts()).signIn(BOB, PASSWORD);
     await queueOffline('local_b', 'b');
