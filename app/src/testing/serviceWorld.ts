@@ -24,6 +24,8 @@ export interface ServiceWorld {
   parts(): RepositoryParts;
   /** Registers (once) and signs in the account through the app's own sign-in. */
   signInAs(email: string): Promise<void>;
+  /** Ends the stored session on the service, behind the app's back. */
+  endSessionOnService(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -51,6 +53,13 @@ export async function startServiceWorld(): Promise<ServiceWorld> {
         registered.add(email);
       }
       await new AuthRepository(parts()).signIn(email, PASSWORD);
+    },
+    async endSessionOnService() {
+      const token = keyStore.snapshot()['session_token'];
+      await fetch(`${service.baseUrl}/sessions/${token}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${token}` },
+      });
     },
     async stop() {
       await device.remove();

@@ -254,10 +254,7 @@ function readRecords<T>(value: unknown, type: abstract new (...args: never[]) =>
 function sameQueue(a: readonly QueuedActivity[], b: readonly QueuedActivity[]): boolean {
   return (
     a.length === b.length &&
-    a.every(
-      (entry, index) =>
-        entry.owner === b[index]?.owner && entry.activity.id === b[index]?.activity.id,
-    )
+    a.every((entry, index) => b[index] !== undefined && entryKey(entry) === entryKey(b[index]))
   );
 }
 

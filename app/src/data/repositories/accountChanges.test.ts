@@ -41,14 +41,6 @@ async function logged(line: string): Promise<void> {
   await new Promise((go) => setTimeout(go, 30));
 }
 
-async function endSessionOnService(): Promise<void> {
-  const token = world.keyStore.snapshot()['session_token'];
-  await fetch(`${world.service.baseUrl}/sessions/${token}`, {
-    method: 'DELETE',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-}
-
 /** What the signed-in account sees offline: its listing's titles and its statistics. */
 async function seenOffline() {
   world.proxy.setMode('down');
@@ -59,33 +51,42 @@ async function seenOffline() {
   };
 }
 
+async function queueOffline(id: string, title: string): Promise<void> {
+  world.proxy.setMode('down');
+  await new ActivityRepository(parts()).createActivity(newActivity(id, today(), title));
+  world.proxy.setMode('forward');
+}
+
+const SEND = 'a send of the queue';
+
+/** Work a screen asks of the service: its name, the request it makes, and how to ask for it. */
+const serviceWork: [string, string, string, () => Promise<unknown>][] = [
+  [
+    'a create',
+    'POST',
+    '/chess_activities',
+    () => new ActivityRepository(parts()).createActivity(newActivity('local_x', today(), 'x')),
+  ],
+  [
+    SEND,
+    'POST',
+    '/chess_activities',
+    () => new ActivityRepository(parts()).syncPendingActivities(),
+  ],
+  [
+    'a statistics fetch',
+    'GET',
+    '/chess_activities/analytics',
+    () => new AnalyticsRepository(parts()).fetchStatistics(),
+  ],
+];
+
 describe('work answered while the device changes accounts', () => {
-  it.each<[string, string, string, () => Promise<unknown>]>([
-    [
-      'a create',
-      'POST',
-      '/chess_activities',
-      () => new ActivityRepository(parts()).createActivity(newActivity('local_x', today(), 'x')),
-    ],
-    [
-      'a send of the queue',
-      'POST',
-      '/chess_activities',
-      () => new ActivityRepository(parts()).syncPendingActivities(),
-    ],
-    [
-      'a statistics fetch',
-      'GET',
-      '/chess_activities/analytics',
-      () => new AnalyticsRepository(parts()).fetchStatistics(),
-    ],
-  ])(
+  it.each(serviceWork)(
     'keeps %s answered during another account sign-in out of that account',
     async (_case, method, path, ask) => {
       await new AuthRepository(parts()).signIn(ANN, PASSWORD);
-      world.proxy.setMode('down');
-      await new ActivityRepository(parts()).createActivity(newActivity('local_a', today(), 'a'));
-      world.proxy.setMode('forward');
+      await queueOffline('local_a', 'a');
       world.console.clear();
       const answer = world.proxy.holdNextAnswer(method, path);
       const asking = ask();
@@ -107,16 +108,14 @@ describe('work answered while the device changes accounts', () => {
 
   it('removes at sign-out what it counts, and keeps an activity queued meanwhile', async () => {
     await new AuthRepository(parts()).signIn(ANN, PASSWORD);
-    world.proxy.setMode('down');
-    await new ActivityRepository(parts()).createActivity(newActivity('local_a', today(), 'a'));
-    world.proxy.setMode('forward');
+    await queueOffline('local_a', 'a');
     const creates = world.proxy.holdCreates();
     const saving = new ActivityRepository(parts()).createActivity(
       newActivity('local_x', today(), 'x'),
     );
     await creates.arrived;
     // With the session ended, sign-out sends nothing and does not wait for the create.
-    await endSessionOnService();
+    await world.endSessionOnService();
     await new ActivityRepository(parts()).fetchActivities(5);
     world.console.clear();
     // Sign-out has emptied the cache and the statistics and waits on the removal of the queue.
@@ -139,33 +138,8 @@ describe('work answered while the device changes accounts', () => {
   });
 });
 
-async function queueOffline(id: string, title: string): Promise<void> {
-  world.proxy.setMode('down');
-  await new ActivityRepository(parts()).createActivity(newActivity(id, today(), title));
-  world.proxy.setMode('forward');
-}
-
 describe('work begun while the device changes accounts', () => {
-  it.each<[string, string, string, () => Promise<unknown>]>([
-    [
-      'a create',
-      'POST',
-      '/chess_activities',
-      () => new ActivityRepository(parts()).createActivity(newActivity('local_x', today(), 'x')),
-    ],
-    [
-      'a send of the queue',
-      'POST',
-      '/chess_activities',
-      () => new ActivityRepository(parts()).syncPendingActivities(),
-    ],
-    [
-      'a statistics fetch',
-      'GET',
-      '/chess_activities/analytics',
-      () => new AnalyticsRepository(parts()).fetchStatistics(),
-    ],
-  ])(
+  it.each(serviceWork)(
     'keeps %s begun during another account sign-in out of that account',
     async (_case, method, path, ask) => {
       await new AuthRepository(parts()).signIn(ANN, PASSWORD);
@@ -186,20 +160,7 @@ describe('work begun while the device changes accounts', () => {
     },
   );
 
-  it.each<[string, string, string, () => Promise<unknown>]>([
-    [
-      'a create',
-      'POST',
-      '/chess_activities',
-      () => new ActivityRepository(parts()).createActivity(newActivity('local_x', today(), 'x')),
-    ],
-    [
-      'a statistics fetch',
-      'GET',
-      '/chess_activities/analytics',
-      () => new AnalyticsRepository(parts()).fetchStatistics(),
-    ],
-  ])(
+  it.each(serviceWork.filter(([name]) => name !== SEND))(
     'keeps %s begun and answered during another account sign-in out of that account',
     async (_case, method, path, ask) => {
       await new AuthRepository(parts()).signIn(ANN, PASSWORD);

@@ -24,15 +24,6 @@ afterEach(async () => {
 
 const repository = () => new ActivityRepository(world.parts());
 
-/** Ends the stored session on the service, behind the app's back. */
-async function endSessionOnService(): Promise<void> {
-  const token = world.keyStore.snapshot()['session_token'];
-  await fetch(`${world.service.baseUrl}/sessions/${token}`, {
-    method: 'DELETE',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-}
-
 /** What the service holds for the signed-in account, asked behind the app's back. */
 async function serviceActivities(): Promise<ChessActivity[]> {
   const token = world.keyStore.snapshot()['session_token'];
@@ -355,7 +346,7 @@ describe('ActivityRepository and accounts', () => {
     await repository().createActivity(newActivity('local_ann', march(1)));
     world.proxy.setMode('forward');
     // The session ends on the service: the next request answers 401 and the token is forgotten.
-    await endSessionOnService();
+    await world.endSessionOnService();
     expect((await repository().fetchActivities(5)).source).toBe('cache');
     expect(world.keyStore.snapshot()['session_token']).toBeUndefined();
 
@@ -401,7 +392,7 @@ describe('ActivityRepository and accounts', () => {
     const syncing = repository().syncPendingActivities();
     await answer.answered;
     // With the session ended and forgotten, sign-out sends nothing and does not wait for the run.
-    await endSessionOnService();
+    await world.endSessionOnService();
     await repository().fetchActivities(5);
     await new AuthRepository(world.parts()).signOut();
     await world.signInAs('bob@example.com');
