@@ -12,7 +12,3 @@ export class ApiException extends Error {
  * those of `ApiException`, so the player and the log cannot tell it from any other.
  */
 export class ServiceUnreachableException extends ApiException {}
-
-export function isApiException(error: unknown): error is ApiException {
-  return error instanceof ApiException;
-}

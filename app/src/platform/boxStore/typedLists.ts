@@ -11,10 +11,6 @@ export abstract class TypedList<T> implements Iterable<T | null> {
     this.items = Object.freeze([...items]);
   }
 
-  get length(): number {
-    return this.items.length;
-  }
-
   [Symbol.iterator](): Iterator<T | null> {
     return this.items[Symbol.iterator]();
   }
