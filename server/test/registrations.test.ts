@@ -114,6 +114,20 @@ describe('POST /registrations', () => {
     expect(answer.json).toEqual({ message: 'This email address is already registered' });
   });
 
+  it('gives one account to two registrations of one address sent at once', async () => {
+    const email = uniqueEmail();
+    const user = { email_address: email, password, password_confirmation: password };
+    const answers = await Promise.all([
+      register(user),
+      register({ ...user, email_address: email.toUpperCase() }),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 422]);
+    expect(answers.find((answer) => answer.status === 422)?.json).toEqual({
+      message: 'This email address is already registered',
+    });
+    expect(service.mailbox.messagesTo(email)).toHaveLength(1);
+  });
+
   it.each([
     ['composed, then decomposed', 'jos\u00e9', 'jose\u0301'],
     ['decomposed, then composed', 'rene\u0301', 'ren\u00e9'],
