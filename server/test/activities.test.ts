@@ -178,6 +178,7 @@ describe('POST /chess_activities', () => {
       'chess_activity.platform must be at most 50 characters',
     ],
     ['a script url', { url: 'javascript:alert(1)' }, 'url must be an http or https address'],
+    ['a url that is no address', { url: 'not an address' }, 'url must be an http or https address'],
   ])('answers 422 for %s', async (_case, overrides, message) => {
     const { token } = await signedInPlayer(service);
     const answer = await create(token, overrides);

@@ -18,6 +18,13 @@ describe('readServiceConfig', () => {
     expect(defaultDatabasePath).toMatch(/server[/\\]data[/\\]boardwise\.sqlite$/);
   });
 
+  it.each(['https://boardwise.example', 'https://boardwise.example/app/', 'http://[::1]:8080'])(
+    'accepts the public URL %s',
+    (url) => {
+      expect(readServiceConfig(['--public-url', url], {}).publicUrl).toBe(url);
+    },
+  );
+
   it('takes flags before BOARDWISE_* settings', () => {
     const config = readServiceConfig(
       ['--port', '9000', '--db', 'flag.sqlite', '--tls-cert', 'c.pem', '--tls-key', 'k.pem'],

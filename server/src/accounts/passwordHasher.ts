@@ -28,7 +28,7 @@ function derive(
 
 /** Hashes are stored as "scrypt$cost$r$p$salt$key" so that each keeps the cost it was made with. */
 export class PasswordHasher {
-  constructor(private readonly cost: number = defaultScryptCost) {}
+  constructor(private readonly cost: number) {}
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
