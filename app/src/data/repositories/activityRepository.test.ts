@@ -317,6 +317,27 @@ describe('ActivityRepository create, delete and sync', () => {
     expect(titles((await repository().fetchActivities(20)).activities)).toEqual(left);
   });
 
+  it('lists a queued activity deleted during its send as the service holds it when the service refuses the deletion', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_1', march(1), 'kept'));
+    world.proxy.setMode('forward');
+    const answer = world.proxy.holdNextAnswer('POST', '/chess_activities');
+    const sync = repository().syncPendingActivities();
+    await answer.answered;
+    await world.endSessionOnService();
+    await repository().deleteActivity('local_1');
+    answer.release();
+
+    expect(await sync).toBe(0);
+    expect(world.proxy.count('DELETE', '/api/v1/chess_activities/1')).toBe(1);
+    const listing = await repository().fetchActivities(20);
+    expect(listing.source).toBe('cache');
+    expect(listing.activities.map((each) => [each.id, each.title, each.syncStatus])).toEqual([
+      ['1', 'kept', 'synced'],
+    ]);
+  });
+
   it('syncs on request: counts what was sent and keeps what the service refuses', async () => {
     await world.signInAs(ANN);
     const api = repository();

@@ -128,12 +128,14 @@ describe('AuthRepository sign-out', () => {
     expect(await repository().hasValidSession()).toBe(false);
   });
 
-  it('with no stored token sends nothing and still wipes the device', async () => {
+  it('with no stored token sends nothing, yet counts and wipes what is queued', async () => {
     await world.signInAs(ANN);
+    await queueOffline('local_1');
     await world.keyStore.deleteItem('session_token');
     const before = world.proxy.forwarded.length;
 
-    expect(await repository().signOut()).toBe(0);
+    expect(await repository().prepareSignOut()).toBe(1);
+    expect(await repository().signOut()).toBe(1);
 
     expect(world.proxy.forwarded).toHaveLength(before);
     expect(world.keyStore.snapshot()).toEqual({});
