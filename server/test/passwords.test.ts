@@ -113,6 +113,18 @@ describe('reset links', () => {
     expect((await signIn(email, newPassword)).status).toBe(201);
   });
 
+  it("use up the account's other reset links when one of them sets the password", async () => {
+    const { email } = await signedInPlayer(service);
+    const first = await resetLink(email);
+    const second = await resetLink(email);
+    expect(second.token).not.toBe(first.token);
+    const setPassword = (token: string) =>
+      postForm({ token, password: newPassword, password_confirmation: newPassword });
+    expect((await setPassword(second.token)).status).toBe(200);
+    expect((await fetch(first.link)).status).toBe(400);
+    expect((await setPassword(first.token)).status).toBe(400);
+  });
+
   it('let the new password sign in at once after the forgotten one was tried too often', async () => {
     const { email } = await signedInPlayer(service);
     for (let guess = 0; guess < 5; guess += 1) await signIn(email, `wrong guess ${guess}`);
@@ -148,6 +160,15 @@ describe('reset links', () => {
       (await postForm({ token, password: newPassword, password_confirmation: newPassword })).status,
     ).toBe(400);
     expect((await signIn(email, password)).status).toBe(201);
+  });
+
+  it('refuse an expired link before they check the new password', async () => {
+    const { email } = await signedInPlayer(service);
+    const { token } = await resetLink(email);
+    clock.advance(24 * 3_600_000);
+    const answer = await postForm({ token, password: 'short', password_confirmation: 'short' });
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain('Link not valid');
   });
 
   it('activate an account that never opened its activation link', async () => {

@@ -19,6 +19,11 @@ const register = (user: Record<string, unknown>) => api.post('/registrations', {
 const signIn = (email: string) =>
   api.post('/sessions', { body: { email_address: email, password } });
 
+function addressOfLength(length: number): string {
+  const email = uniqueEmail();
+  return `${'x'.repeat(length - email.length)}${email}`;
+}
+
 describe('POST /registrations', () => {
   it('creates the account and mails an activation link', async () => {
     const email = uniqueEmail();
@@ -52,11 +57,17 @@ describe('POST /registrations', () => {
       'Please enter a valid email address',
     ],
     ['an empty address', { email_address: '   ' }, 'Please enter a valid email address'],
+    [
+      'an address of 255 characters',
+      { email_address: addressOfLength(255) },
+      'Please enter a valid email address',
+    ],
     ...[
       'one,victim@example.com',
       'x@evil.com(bank.com)',
       'a;b@example.com',
       '\u001b[2Kx@example.com',
+      'friends:x@example.com',
     ].map((address): [string, Record<string, unknown>, string] => [
       `the address ${JSON.stringify(address)}`,
       { email_address: address },
@@ -93,6 +104,26 @@ describe('POST /registrations', () => {
     const answer = await register(user);
     expect(answer.status).toBe(422);
     expect(answer.json).toEqual({ message });
+  });
+
+  it.each([
+    ['an address of 254 characters', { email_address: addressOfLength(254) }],
+    [
+      'a password of 8 characters',
+      { password: 'x'.repeat(8), password_confirmation: 'x'.repeat(8) },
+    ],
+    [
+      'a password of 256 characters',
+      { password: 'x'.repeat(256), password_confirmation: 'x'.repeat(256) },
+    ],
+  ])('accepts %s', async (_case, change) => {
+    const user = {
+      email_address: uniqueEmail(),
+      password,
+      password_confirmation: password,
+      ...change,
+    };
+    expect((await register(user)).status).toBe(201);
   });
 
   it('answers 422 when "user" is missing', async () => {
@@ -185,6 +216,37 @@ describe('activation links', () => {
     expect(fresh).not.toBe(link);
     expect((await fetch(fresh ?? '')).status).toBe(200);
     expect((await signIn(email)).status).toBe(201);
+  });
+
+  it('still work a minute before the 7 days are up', async () => {
+    const { email, link } = await registered();
+    clock.advance(7 * 24 * 3_600_000 - 60_000);
+    expect((await fetch(link)).status).toBe(200);
+    expect((await signIn(email)).status).toBe(201);
+  });
+
+  it('are mailed again once the expired one has been cleared away by another account', async () => {
+    const { email, link } = await registered();
+    clock.advance(8 * 24 * 3_600_000);
+    await registered();
+    expect((await signIn(email)).status).toBe(403);
+    const fresh = service.mailbox.latestLink(email, '/account/activate');
+    expect(fresh).not.toBe(link);
+    expect((await fetch(fresh ?? '')).status).toBe(200);
+  });
+
+  it('are mailed again for the right password once the newest is 15 minutes old', async () => {
+    const { email } = await registered();
+    const quarterHour = 15 * 60_000;
+    const mailsAfterSignInLater = async (ms: number) => {
+      clock.advance(ms);
+      expect((await signIn(email)).status).toBe(403);
+      return service.mailbox.messagesTo(email).length;
+    };
+    expect(await mailsAfterSignInLater(quarterHour - 1)).toBe(1);
+    expect(await mailsAfterSignInLater(1)).toBe(2);
+    expect(await mailsAfterSignInLater(quarterHour - 1)).toBe(2);
+    expect(await mailsAfterSignInLater(1)).toBe(3);
   });
 
   it('are not mailed again for a wrong password or a recent link', async () => {

@@ -71,6 +71,15 @@ describe('POST /sessions', () => {
     );
   });
 
+  it('takes the password in another Unicode composition than it was set in', async () => {
+    const email = uniqueEmail();
+    await service.createAccount(email, 'caf\u00e9-au-lait');
+    const answer = await api.post('/sessions', {
+      body: { email_address: email, password: 'cafe\u0301-au-lait' },
+    });
+    expect(answer.status).toBe(201);
+  });
+
   it('expires sessions after 30 days', async () => {
     const { token } = await signedInPlayer(service);
     clock.advance(30 * day - 1);
@@ -100,6 +109,53 @@ describe('sign-in rate limits', () => {
     expect((await api.post('/sessions', { body: { email_address: email, password } })).status).toBe(
       201,
     );
+  });
+
+  it('rounds the wait up, to whole seconds and to whole minutes', async () => {
+    const email = uniqueEmail();
+    for (let attempt = 0; attempt < 3; attempt += 1) await fail(email);
+    clock.advance(40_500);
+    const limited = await fail(email);
+    expect(limited.status).toBe(429);
+    expect(limited.json).toEqual({
+      message: 'Too many sign-in attempts. Please try again in 1 minute.',
+    });
+    expect(limited.headers.get('retry-after')).toBe('20');
+    clock.advance(60_000);
+  });
+
+  it('counts no failure for the right password of an account not yet activated', async () => {
+    const email = uniqueEmail();
+    await api.post('/registrations', {
+      body: { user: { email_address: email, password, password_confirmation: password } },
+    });
+    const overBothLimits = 9;
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < overBothLimits; attempt += 1) {
+      statuses.push(
+        (await api.post('/sessions', { body: { email_address: email, password } })).status,
+      );
+    }
+    expect(statuses).toEqual(Array(overBothLimits).fill(403));
+  });
+
+  it('lets one client fail 30 times in 15 minutes by default', async () => {
+    const defaults = await startReferenceService({ clock: clock.now });
+    try {
+      const client = apiClient(defaults.baseUrl);
+      const email = uniqueEmail();
+      await defaults.createAccount(email, password);
+      const signIn = (address: string, secret: string) =>
+        client.post('/sessions', { body: { email_address: address, password: secret } });
+      for (let attempt = 0; attempt < 30; attempt += 1) {
+        expect((await signIn(uniqueEmail('stranger'), 'not-the-password')).status).toBe(401);
+      }
+      expect((await signIn(email, password)).status).toBe(429);
+      clock.advance(15 * 60_000);
+      expect((await signIn(email, password)).status).toBe(201);
+    } finally {
+      await defaults.stop();
+    }
   });
 
   it('limits one client across addresses, and counts only failures', async () => {
