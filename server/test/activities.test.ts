@@ -87,6 +87,7 @@ describe('POST /chess_activities', () => {
     ['2024-03-01T10:00:00.123456', '2024-03-01T10:00:00.123'],
     ['2024-03-01T10:00:00.000Z', '2024-03-01T10:00:00.000Z'],
     ['2024-03-01T10:00:00.123456+01:00', '2024-03-01T09:00:00.123Z'],
+    ['1970-01-01T00:00:00.000Z', '1970-01-01T00:00:00.000Z'],
   ])('answers start_time %s as %s, also in the listing', async (sent, answered) => {
     const { token } = await signedInPlayer(service, 'America/New_York');
     const answer = await create(token, { start_time: sent, end_time: sent });
@@ -196,11 +197,11 @@ describe('POST /chess_activities', () => {
     expect(answer).toMatchObject({ status: 422, json: { message: 'chess_activity is required' } });
   });
 
-  it('accepts an end time and an http url', async () => {
+  it.each(['http', 'https'])('accepts an end time and an %s url', async (scheme) => {
     const { token } = await signedInPlayer(service);
     const answer = await create(token, {
       end_time: '2024-03-01T10:30:00Z',
-      url: 'https://lichess.org/abc',
+      url: `${scheme}://lichess.org/abc`,
     });
     expect((answer.json as ActivityAnswer).data.end_time).toBe('2024-03-01T10:30:00.000Z');
   });

@@ -90,30 +90,41 @@ describe('the SQLite file', () => {
     db.close();
   });
 
-  it('never issues an id twice, even after the newest activity is deleted and the service restarted', async () => {
-    const file = path.join(folder, 'ids.sqlite');
-    const mailbox = new DevelopmentMailbox({ print: false });
-    const createdId = async (running: RunningApp, token: string) => {
-      const answer = await apiClient(running.baseUrl).post('/chess_activities', {
-        token,
-        body: activityBody(),
-      });
-      return (answer.json as { data: { id: number } }).data.id;
-    };
-    const first = await startApp({ databasePath: file, mailer: mailbox, scryptCost: 10 });
-    const token = await signedUp(first, mailbox);
-    await createdId(first, token);
-    const newest = await createdId(first, token);
-    await apiClient(first.baseUrl).delete(`/chess_activities/${newest}`, { token });
-    await first.app.close();
+  it.each([
+    ['the newest activity is', ['newest']],
+    ['the newest, then the oldest activity are', ['newest', 'oldest']],
+  ] as const)(
+    'never issues an id twice, even after %s deleted and the service restarted',
+    async (_case, deleted) => {
+      const file = path.join(folder, 'ids.sqlite');
+      const mailbox = new DevelopmentMailbox({ print: false });
+      const createdId = async (running: RunningApp, token: string) => {
+        const answer = await apiClient(running.baseUrl).post('/chess_activities', {
+          token,
+          body: activityBody(),
+        });
+        return (answer.json as { data: { id: number } }).data.id;
+      };
+      const first = await startApp({ databasePath: file, mailer: mailbox, scryptCost: 10 });
+      const token = await signedUp(first, mailbox);
+      const ids = {
+        oldest: await createdId(first, token),
+        middle: await createdId(first, token),
+        newest: await createdId(first, token),
+      };
+      for (const which of deleted) {
+        await apiClient(first.baseUrl).delete(`/chess_activities/${ids[which]}`, { token });
+      }
+      await first.app.close();
 
-    const second = await startApp({ databasePath: file, mailer: mailbox, scryptCost: 10 });
-    try {
-      expect(await createdId(second, token)).toBe(newest + 1);
-    } finally {
-      await second.app.close();
-    }
-  });
+      const second = await startApp({ databasePath: file, mailer: mailbox, scryptCost: 10 });
+      try {
+        expect(await createdId(second, token)).toBe(ids.newest + 1);
+      } finally {
+        await second.app.close();
+      }
+    },
+  );
 
   it('migrates a first-version file: its activities list as before and their keys still replay', async () => {
     const file = path.join(folder, 'first.sqlite');
