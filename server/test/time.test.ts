@@ -38,6 +38,9 @@ describe('parseIsoDateTime', () => {
     '2024-03-01T24:00',
     '2024-03-01T10:60',
     '2024-03-01T10:00+25:00',
+    '2024-03-01T10:00:00+24:00',
+    '2024-03-01T10:00:00+05:60',
+    '2024-03-01T10:00:60Z',
     '2024-03-01T10:00:00Zjunk',
     ' 2024-03-01',
   ])('rejects %j', (text) => {
@@ -64,6 +67,14 @@ describe('zone arithmetic across daylight saving changes', () => {
       hour: 3,
       minute: 30,
     });
+  });
+
+  it.each([
+    ['a repeated hour in Sydney', 'Australia/Sydney', at(2, 30, 7, 4), '2024-04-06T15:30:00.000Z'],
+    ['a skipped hour in Sydney', 'Australia/Sydney', at(2, 30, 6, 10), '2024-10-05T16:30:00.000Z'],
+    ['hours after the gap in New York', newYork, at(5, 0, 10, 3), '2024-03-10T09:00:00.000Z'],
+  ])('reads %s by the same rule', (_case, zone, civil, instant) => {
+    expect(iso(instantOf(civil, zone))).toBe(instant);
   });
 
   it('gives a 23-hour day when the clocks go forward', () => {
