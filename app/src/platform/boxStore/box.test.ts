@@ -11,12 +11,14 @@ import {
   UnsupportedKeyTypeError,
 } from './errors';
 import { NodeFileSystem } from '../fileSystem/nodeFileSystem';
+import type { Box } from './box';
 import { BoxStore } from './boxStore';
 import {
   boxFile,
   FailingFileSystem,
   frameBytes,
   frameOffsets,
+  HoldingFileSystem,
   readBoxFile,
   removeTempDirs,
   storeIn,
@@ -25,6 +27,22 @@ import {
 } from './testing/boxTesting';
 
 afterEach(removeTempDirs);
+
+/** Node files that keep count of how many of them are open. */
+class CountingFileSystem extends NodeFileSystem {
+  openFiles = 0;
+
+  override async open(path: string) {
+    const file = await super.open(path);
+    this.openFiles++;
+    const close = file.close.bind(file);
+    file.close = async () => {
+      await close();
+      this.openFiles--;
+    };
+    return file;
+  }
+}
 
 describe('box', () => {
   it('keeps values across openings, in files named after the lower-cased box name', async () => {
@@ -59,6 +77,34 @@ describe('box', () => {
     const written = box.put('m', { a: 1 });
     expect(box.get('m')).toEqual(new Map([['a', 1]]));
     await written;
+    await box.close();
+  });
+
+  it('leaves a key out of the keys from the moment of its deletion', async () => {
+    const dir = await tempDir();
+    const files = new HoldingFileSystem(dir);
+    const box = await (await storeIn(dir, files)).openBox('b');
+    await box.put('a', 1);
+    const disk = files.holdAppend(0);
+    const deleting = box.delete('a');
+    expect(box.keys).toEqual([]);
+    disk.release();
+    await deleting;
+    await box.close();
+  });
+
+  it('keeps showing the latest put of a key once an earlier put of it completes', async () => {
+    const dir = await tempDir();
+    const files = new HoldingFileSystem(dir);
+    const box = await (await storeIn(dir, files)).openBox('b');
+    const disk = files.holdAppend(1);
+    const first = box.put('a', 1);
+    const second = box.put('a', 2);
+    await first;
+    await disk.arrived;
+    expect(box.get('a')).toBe(2);
+    disk.release();
+    await second;
     await box.close();
   });
 
@@ -288,6 +334,18 @@ describe('box', () => {
     await box.close();
   });
 
+  it('closes the box file again when its opening fails', async () => {
+    const dir = await tempDir();
+    const bad = Buffer.from(frameBytes('x', 1));
+    bad[4] = 2;
+    bad.writeUInt32LE(crc32(bad.subarray(0, bad.length - 4)), bad.length - 4);
+    await writeFile(boxFile(dir, 'b'), bad);
+    const fileSystem = new CountingFileSystem(dir);
+    const store = await storeIn(dir, fileSystem);
+    await expect(store.openBox('b')).rejects.toThrow(UnsupportedKeyTypeError);
+    expect(fileSystem.openFiles).toBe(0);
+  });
+
   it('reads deletion frames back as removed keys', async () => {
     const dir = await tempDir();
     const box = await (await storeIn(dir)).openBox('b');
@@ -343,6 +401,53 @@ describe('compaction', () => {
     await box.put(61, 0);
     expect(frameOffsets(await readBoxFile(dir, 'b'))).toHaveLength(411);
     await box.close();
+  });
+
+  it('does not compact while dead frames are exactly 15 percent of the live keys', async () => {
+    const dir = await tempDir();
+    const box = await (await storeIn(dir)).openBox('b');
+    for (let key = 0; key < 420; key++) await box.put(key, key);
+    for (let key = 0; key < 63; key++) await box.put(key, -key);
+    expect(frameOffsets(await readBoxFile(dir, 'b'))).toHaveLength(483);
+    await box.put(63, 0);
+    expect(frameOffsets(await readBoxFile(dir, 'b'))).toHaveLength(420);
+    await box.close();
+  });
+
+  it.each<[string, (box: Box) => Promise<void>]>([
+    [
+      'replaced values',
+      async (box) => {
+        for (let i = 0; i < 60; i++) await box.put('a', i);
+      },
+    ],
+    [
+      'replaced long texts',
+      async (box) => {
+        for (let i = 0; i < 60; i++) await box.put('a', `${i}`.padEnd(200, 'x'));
+      },
+    ],
+    [
+      'deleted keys',
+      async (box) => {
+        for (let i = 0; i < 60; i++) {
+          await box.put('c', i);
+          await box.delete('c');
+        }
+      },
+    ],
+  ])('counts the dead frames of %s read at opening toward compaction', async (_, churn) => {
+    const dir = await tempDir();
+    const store = await storeIn(dir);
+    const box = await store.openBox('b');
+    await box.put('a', 'first');
+    await box.put('b', 'kept');
+    await churn(box);
+    await box.close();
+    const reopened = await store.openBox('b');
+    await reopened.put('a', 'last');
+    expect(frameOffsets(await readBoxFile(dir, 'b'))).toHaveLength(2);
+    await reopened.close();
   });
 
   it('compacts a box whose keys are all deleted', async () => {

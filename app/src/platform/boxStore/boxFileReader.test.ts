@@ -1,11 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { NodeFileSystem } from '../fileSystem/nodeFileSystem';
 import type { OpenFile } from '../fileSystem/fileSystem';
 import { readBoxFile } from './boxFileReader';
 import type { BoxKey } from './boxKey';
-import { BoxFileShortenedError, isBoxStoreError } from './errors';
+import { BoxFileShortenedError, isBoxStoreError, NotEnoughBytesError } from './errors';
 import { frameBytes, removeTempDirs, tempDir } from './testing/boxTesting';
 import { TypeRegistry } from './typeRegistry';
 
@@ -101,4 +102,23 @@ it('fails with a box store error when the file ends before the size it had', asy
   await expect(reading).rejects.toThrow(BoxFileShortenedError);
   await expect(reading).rejects.toThrow('The box file became shorter while it was being read.');
   await expect(reading.catch(isBoxStoreError)).resolves.toBe(true);
+});
+
+/**
+ * A frame of a long ASCII text whose count takes in the four bytes of its checksum, with a last
+ * character chosen so that those bytes are ASCII too.
+ */
+function textCountingItsChecksum(): Buffer {
+  for (let last = 0x21; last < 0x7f; last++) {
+    const frame = Buffer.from(frameBytes('k', `${'a'.repeat(199)}${String.fromCharCode(last)}`));
+    frame.writeUInt32LE(204, 8);
+    const checksum = crc32(frame.subarray(0, frame.length - 4));
+    frame.writeUInt32LE(checksum, frame.length - 4);
+    if ((checksum & 0x80808080) === 0) return frame;
+  }
+  throw new Error('No character gives a checksum of ASCII bytes.');
+}
+
+it('fails on a text that runs past the end of its frame', async () => {
+  await expect(readWith(textCountingItsChecksum(), 100_000)).rejects.toThrow(NotEnoughBytesError);
 });

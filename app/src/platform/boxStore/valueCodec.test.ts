@@ -39,6 +39,11 @@ describe('tagged value encoding', () => {
     ],
     ['plain object as a map', { k: true }, '0b 01000000 04 01000000 6b 03 01'],
     [
+      'object without a prototype as a map',
+      Object.assign(Object.create(null) as object, { k: true }),
+      '0b 01000000 04 01000000 6b 03 01',
+    ],
+    [
       'reference list',
       new BoxReferenceList('Ab', [7, 'k']),
       '0c 02000000 02 4162 00 07000000 01 01 6b',
@@ -55,6 +60,7 @@ describe('tagged value encoding', () => {
     ['real', -0.25, -0.25],
     ['text with a leading byte-order mark', '\uFEFFhi', '\uFEFFhi'],
     ['emoji text', '♞ 🏆', '♞ 🏆'],
+    ['long text of three-byte characters', '漢'.repeat(1400), '漢'.repeat(1400)],
     ['integer list', new IntList([1, -2]), new IntList([1, -2])],
     ['real list', new RealList([1.5]), new RealList([1.5])],
     ['boolean list', new BoolList([false, true]), new BoolList([false, true])],
@@ -135,6 +141,7 @@ describe('tagged value encoding', () => {
   // The decoder's TypeError comes from outside the test's realm, so it is known by its name.
   it.each([
     ['malformed UTF-8', '04 02000000 c328'],
+    ['a stray continuation byte after ASCII', '04 02000000 6180'],
     ['an overlong UTF-8 form', '04 02000000 c0af'],
     ['a lone surrogate in UTF-8', '04 03000000 eda080'],
     ['a malformed text key', '0b 01000000 04 01000000 ff 00'],
@@ -161,6 +168,15 @@ describe('tagged value encoding', () => {
   ])('fails with "Not enough bytes available." on %s', (_, bytes) => {
     expect(() => decode(bytesOf(bytes))).toThrow(new NotEnoughBytesError());
     expect(new NotEnoughBytesError()).toBeInstanceOf(RangeError);
+  });
+
+  it('reads no further than the end it is given', () => {
+    const one = encode(1);
+    expect(() => new BinaryReader(one, 0, one.length - 1).read()).toThrow(NotEnoughBytesError);
+  });
+
+  it.each([-1, 0.5, 256])('refuses to write %p as a byte', (value) => {
+    expect(() => new BinaryWriter().writeByte(value)).toThrow(RangeError);
   });
 
   it.each([
@@ -202,6 +218,15 @@ describe('key encoding', () => {
     ['85 three-byte characters', '€'.repeat(85)],
   ])('takes %s', (_, key) => {
     expect(roundTrip(key).read).toBe(key);
+  });
+
+  it('writes a key of three-byte characters whole close to the end of the buffer', () => {
+    const key = '漢'.repeat(40);
+    const writer = new BinaryWriter();
+    // The key ends past the writer's first 4096 bytes: it is whole only if it was given room.
+    writer.writeBytes(new Uint8Array(4000));
+    writer.writeKey(key);
+    expect(new BinaryReader(writer.bytes(), 4000).readKey()).toBe(key);
   });
 
   it.each([
