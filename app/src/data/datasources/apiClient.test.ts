@@ -1,3 +1,5 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+
 import { JsonReal } from '../../core/json/jsonReal';
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
 import { captureConsole } from '../../testing/consoleLines';
@@ -11,6 +13,7 @@ import {
 import { ApiClient } from './apiClient';
 import { NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from './apiErrorMapping';
 import { ApiException } from './apiException';
+import { loggingHook } from './loggingHook';
 
 const SHORT = { connectMs: 1_000, receiveMs: 200 };
 
@@ -28,6 +31,19 @@ afterEach(() => console_.restore());
 
 function clientFor(keyStore = new MemorySecureKeyStore(), baseUrl = stub.baseUrl) {
   return new ApiClient({ baseUrl, keyStore, timeouts: SHORT });
+}
+
+/** A key store that takes its time over every read and deletion, as a phone's keychain may. */
+class SlowKeyStore extends MemorySecureKeyStore {
+  override async getItem(key: string): Promise<string | null> {
+    await new Promise((go) => setTimeout(go, 30));
+    return super.getItem(key);
+  }
+
+  override async deleteItem(key: string): Promise<void> {
+    await new Promise((go) => setTimeout(go, 30));
+    await super.deleteItem(key);
+  }
 }
 
 async function failureOf(request: Promise<unknown>): Promise<unknown> {
@@ -76,6 +92,12 @@ describe('ApiClient requests', () => {
     ]);
   });
 
+  it('sends the token read from a slow key store', async () => {
+    stub.answerWith({});
+    await clientFor(new SlowKeyStore({ session_token: 'tok' })).get('/x');
+    expect(stub.requests.at(-1)?.headers.authorization).toBe('Bearer tok');
+  });
+
   it.each([
     ['the wipe succeeds', false],
     ['the wipe fails too', true],
@@ -121,6 +143,14 @@ describe('ApiClient requests', () => {
     ['JSON under a +json media type', { contentType: 'application/vnd.x+json', body: '[1]' }, [1]],
     ['text of another type as text', { contentType: 'text/plain', body: '{"a":1}' }, '{"a":1}'],
     ['an empty body as null', { status: 204, body: '' }, null],
+    ['a blank JSON body as null', { body: '  \n' }, null],
+    ['JSON under an upper-case media type', { contentType: 'Application/JSON', body: '[1]' }, [1]],
+    [
+      'JSON with blanks before its parameters',
+      { contentType: 'application/json ; charset=utf-8', body: '[1]' },
+      [1],
+    ],
+    ['JSON lines as text', { contentType: 'application/jsonl', body: '[1]' }, '[1]'],
   ])('decodes %s', async (_case, answer, expected) => {
     stub.answerWith(answer);
     expect((await clientFor().get('/x')).data).toEqual(expected);
@@ -148,6 +178,21 @@ describe('ApiClient failures', () => {
       '  Error: Request failed with status code 401',
       '  → 401 Unauthorized - clearing session token',
     ]);
+  });
+
+  it('has forgotten the token by the time a 401 reaches the caller', async () => {
+    stub.answerWith({ status: 401, body: { error: 'Not authenticated' } });
+    const store = new SlowKeyStore({ session_token: 't', user_id: 'u' });
+    expect(await failureOf(clientFor(store).get('/x'))).toEqual(
+      new ApiException('Not authenticated'),
+    );
+    expect(store.snapshot()).toEqual({ user_id: 'u' });
+  });
+
+  it('logs the word null for a failure without a message', () => {
+    const config = { url: '/x', method: 'get', headers: new AxiosHeaders() };
+    void loggingHook.onError?.(new AxiosError('', 'ERR_BAD_OPTION', config));
+    expect(console_.lines()).toEqual(['✗ HTTP ERROR GET /x', '  Error: null']);
   });
 
   it('keeps a token stored since a request of the session before was sent, when that gets a 401', async () => {
@@ -185,6 +230,7 @@ describe('ApiClient failures', () => {
       'Request failed with status 422',
     ],
     ['the status for a JSON array', { status: 400, body: ['x'] }, 'Request failed with status 400'],
+    ['the message of a 300 answer', { status: 300, body: { message: 'Pick one' } }, 'Pick one'],
     [
       'the status for a proxy HTML page',
       { status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' },

@@ -2,6 +2,7 @@ import {
   type ReferenceService,
   startReferenceService,
 } from '../../../../server/src/testing/referenceService';
+import { configureTransport } from '../../platform/httpTransport';
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
 import { captureConsole } from '../../testing/consoleLines';
 import { refusingOrigin } from '../../testing/loopbackServers';
@@ -13,7 +14,7 @@ import { ApiException, ServiceUnreachableException } from './apiException';
 jest.mock('../../platform/httpTransport', () => {
   const actual = jest.requireActual('../../platform/httpTransport');
   const watchdog = jest.requireActual('../../platform/httpTransport/watchdogHttpTransport');
-  return { ...actual, configureTransport: watchdog.configureWatchdogTransport };
+  return { ...actual, configureTransport: jest.fn(watchdog.configureWatchdogTransport) };
 });
 
 let service: ReferenceService;
@@ -58,6 +59,14 @@ describe('the web and phone transport with the service', () => {
       }),
     );
     expect(keyStore.snapshot()).toEqual({ user_email: 'a@b.c' });
+  });
+
+  it('waits 10 s to connect and 10 s for an answer unless told otherwise', () => {
+    new ApiClient({ baseUrl: service.baseUrl, keyStore: new MemorySecureKeyStore() });
+    expect(jest.mocked(configureTransport).mock.calls.at(-1)?.[1]).toEqual({
+      connectMs: 10_000,
+      receiveMs: 10_000,
+    });
   });
 
   it('tells an unreachable service apart', async () => {

@@ -25,6 +25,27 @@ describe('apiExceptionFor', () => {
       NO_CONNECTION_MESSAGE,
     ],
     ['a dropped connection', new AxiosError('socket hang up', 'ECONNRESET'), NO_CONNECTION_MESSAGE],
+    ['a broken pipe', new AxiosError('write EPIPE', 'EPIPE'), NO_CONNECTION_MESSAGE],
+    [
+      'a name lookup to try again',
+      new AxiosError('getaddrinfo EAI_AGAIN x', 'EAI_AGAIN'),
+      NO_CONNECTION_MESSAGE,
+    ],
+    [
+      'a host that is down',
+      new AxiosError('connect EHOSTDOWN', 'EHOSTDOWN'),
+      NO_CONNECTION_MESSAGE,
+    ],
+    [
+      'an unreachable network',
+      new AxiosError('connect ENETUNREACH', 'ENETUNREACH'),
+      NO_CONNECTION_MESSAGE,
+    ],
+    [
+      'a network that is down',
+      new AxiosError('connect ENETDOWN', 'ENETDOWN'),
+      NO_CONNECTION_MESSAGE,
+    ],
     [
       'a bad certificate',
       new AxiosError('self-signed certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT'),

@@ -53,6 +53,12 @@ describe('SecureStorageDataSource', () => {
     expect(await credentials.hasValidSession()).toBe(false);
   });
 
+  it('gives no e-mail address when the store cannot be read', async () => {
+    const { store, credentials } = await signedIn();
+    store.failOn('read');
+    expect(await credentials.getUserEmail()).toBeNull();
+  });
+
   it('only logs a wipe that fails during recovery', async () => {
     const { store, credentials } = await signedIn();
     store.failOn('read');

@@ -15,6 +15,8 @@ describe('service addresses', () => {
     'http://boardwise.example.org/api/v1',
     'http://128.0.0.1/api/v1',
     'http://localhost.example.org/api/v1',
+    'http://notlocalhost/api/v1',
+    'http://mylocalhost:8080/api/v1',
     'ftp://localhost/api/v1',
     'https://boardwise.example.org/api/v1?x=1',
     'not a url',
