@@ -3,6 +3,7 @@ import { BoxStore } from '../../platform/boxStore';
 import { NodeFileSystem } from '../../platform/fileSystem/nodeFileSystem';
 import { ActivityStatistics } from '../models/activityStatistics';
 import { ChessActivity } from '../models/chessActivity';
+import { ChessActivityAdapter } from '../models/chessActivityAdapter';
 import { LocalStorageDataSource } from './localStorageDataSource';
 import { LOCAL_STORE_BOX } from './localStoreImage';
 import { type DeviceFolder, makeDeviceFolder } from '../../testing/deviceFolder';
@@ -331,6 +332,23 @@ describe('LocalStorageDataSource', () => {
   });
 
   it.each([
+    [
+      'keeps a cached activity that starts with the oldest listed one',
+      ['a', 'b'],
+      ['c', 'a'],
+      ['c', 'a', 'b'],
+    ],
+    ['keeps activities that start together in their order', [], ['z', 'a'], ['z', 'a']],
+  ])('after a listing %s', async (_case, cached, listed, expected) => {
+    // Every activity but "c" starts on the same day.
+    const day = (id: string) => activity(id, march(id === 'c' ? 7 : 5));
+    const store = local();
+    await store.saveActivities(cached.map(day));
+    await store.saveActivities(listed.map(day));
+    expect(ids(store.getCachedActivities())).toEqual(expected);
+  });
+
+  it.each([
     ['created', { kind: 'created', activity: activity('s9', march(9)) }, ['s9', 's2', 's1']],
     ['deleted', { kind: 'deleted', id: 's2' }, ['s1']],
   ] as const)('keeps what a %s change says in the cache', async (_name, change, expected) => {
@@ -355,6 +373,42 @@ describe('LocalStorageDataSource', () => {
     await device.restart();
     const box = await device.store.openBox(LOCAL_STORE_BOX);
     expect(box.keys).toEqual([]);
+  });
+
+  it('opens its box again after a failed first opening', async () => {
+    const blocked = new BoxStore(new NodeFileSystem(device.home));
+    await blocked.init(device.home);
+    blocked.registerAdapter(new ChessActivityAdapter());
+    await local().ready();
+    const store = new LocalStorageDataSource(blocked);
+    await store.ready();
+
+    await (await device.store.openBox(LOCAL_STORE_BOX)).close();
+    await store.ready();
+    await store.addToSyncQueue(activity('local_1', march(2)));
+    expect(ids(store.getPendingActivities())).toEqual(['local_1']);
+    await (await blocked.openBox(LOCAL_STORE_BOX)).close();
+  });
+
+  it('runs a task after an earlier one failed', async () => {
+    await expect(local().runExclusive(() => Promise.reject(new Error('refused')))).rejects.toThrow(
+      'refused',
+    );
+    await expect(local().runExclusive(async () => 'ran')).resolves.toBe('ran');
+  });
+
+  it('no longer counts as changing accounts once a change of account failed', async () => {
+    let files: FailingFileSystem | undefined;
+    const folder = await makeDeviceFolder((home) => (files = new FailingFileSystem(home)));
+    try {
+      const store = new LocalStorageDataSource(folder.store);
+      await store.useAccount('ann@example.com');
+      files!.failures.push({ partialBytes: 0 });
+      await expect(store.useAccount('bob@example.com')).rejects.toThrow('ENOSPC');
+      expect(store.emptiedSince(store.cacheMark())).toBe(false);
+    } finally {
+      await folder.remove();
+    }
   });
 
   it('works from memory when its box cannot be opened, and refuses to queue', async () => {
