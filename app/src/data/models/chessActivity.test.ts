@@ -138,6 +138,18 @@ describe('ChessActivity JSON forms', () => {
     expect(local.toJson().created_at).toBe('2024-03-01T10:00:00.000001');
   });
 
+  it('writes local end and update times without an offset', () => {
+    const local = new ChessActivity({
+      ...activity(),
+      endTime: DateTime.parse('2024-03-01T10:30:00'),
+      updatedAt: DateTime.parse('2024-03-01T10:31:00'),
+    });
+    expect(local.toJson()).toMatchObject({
+      end_time: '2024-03-01T10:30:00.000',
+      updated_at: '2024-03-01T10:31:00.000',
+    });
+  });
+
   it('sends the service form: manual platform, null url, no id or note', () => {
     const json = new ChessActivity({
       id: 'local_1',
@@ -220,6 +232,10 @@ describe('ChessActivity values', () => {
     expect(a.equals(a)).toBe(true);
     expect(a.equals(activity(60, 'different'))).toBe(false);
     expect(a.equals({ id: 'same' })).toBe(false);
+  });
+
+  it('is equal to its pending copy', () => {
+    expect(activity().equals(activity().copyWith())).toBe(true);
   });
 
   it('is frozen', () => {

@@ -129,6 +129,10 @@ describe('TimerSession transitions', () => {
     expect(twice.pauses[1]?.isOpen).toBe(true);
   });
 
+  it('resumes a paused session: closing its pause makes it running', () => {
+    expect(started().addPause(at(1)).closePause(at(2)).state).toBe(TimerState.running);
+  });
+
   it('copies an unfrozen pause list handed to the constructor', () => {
     const pauses = [new PauseInterval({ start: at(1) })];
     const session = new TimerSession({ id: 's', type: 't', startTime: at(0), pauses });
