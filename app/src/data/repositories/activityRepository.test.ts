@@ -11,6 +11,10 @@ const ANN = 'ann@example.com';
 
 const ids = (list: readonly ChessActivity[]) => list.map((each) => each.id);
 const march = (day: number) => `2026-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
+const titlesOf = (list: readonly ChessActivity[]) => list.map((each) => each.title ?? each.id);
+/** An activity the service refuses (its type is unknown), titled with its id. */
+const refused = (id: string, day: number) =>
+  new ChessActivity({ ...newActivity(id, march(day), id), activityType: 'no_such_type' });
 
 let world: ServiceWorld;
 
@@ -86,6 +90,31 @@ describe('ActivityRepository with an activity saved while the service is down', 
     ]);
     expect(await serviceActivities()).toHaveLength(2);
   });
+
+  it('lists several of them latest first', async () => {
+    await world.signInAs(ANN);
+    await repository().createActivity(refused('early', 2));
+    await repository().createActivity(refused('late', 8));
+    expect(titlesOf((await repository().fetchActivities(20)).activities)).toEqual([
+      'late',
+      'early',
+    ]);
+  });
+
+  it('sends the activities queued after one the service rejects when a listing sends the queue', async () => {
+    await world.signInAs(ANN);
+    await repository().createActivity(refused('odd', 2));
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_4', march(4), 'second'));
+    world.proxy.setMode('forward');
+
+    const listing = await repository().fetchActivities(20);
+    expect(listing.activities.map((each) => [each.title, each.syncStatus])).toEqual([
+      ['second', 'synced'],
+      ['odd', 'pending'],
+    ]);
+  });
+
   it('stops sending at the first create left without an answer, and sends the rest next time', async () => {
     await world.signInAs(ANN);
     world.proxy.setMode('down');
@@ -152,6 +181,15 @@ describe('ActivityRepository listing', () => {
       is_stale: true,
     });
     expect(offline.activities[2]?.startTime.toIso8601String()).toBe(march(1));
+  });
+
+  it('gives at most `limit` activities once queued ones are put in', async () => {
+    await world.signInAs(ANN);
+    await repository().createActivity(newActivity('local_2', march(2), 'two'));
+    await repository().createActivity(newActivity('local_3', march(3), 'three'));
+    await repository().createActivity(refused('odd', 8));
+    const listing = await repository().fetchActivities(2);
+    expect(titlesOf(listing.activities)).toEqual(['odd', 'three']);
   });
 
   it.each([
@@ -283,6 +321,14 @@ describe('ActivityRepository create, delete and sync', () => {
     await expect(failure).rejects.toBeInstanceOf(ApiException);
   });
 
+  it('leaves an activity it deleted out of the offline listing', async () => {
+    await world.signInAs(ANN);
+    const created = await repository().createActivity(newActivity('local_1', march(5), 'gone'));
+    await repository().deleteActivity(created.id);
+    world.proxy.setMode('down');
+    expect((await repository().fetchActivities(20)).activities).toEqual([]);
+  });
+
   it('deletes a queued activity on the device, without the service', async () => {
     await world.signInAs(ANN);
     world.proxy.setMode('down');
@@ -338,6 +384,29 @@ describe('ActivityRepository create, delete and sync', () => {
     ]);
   });
 
+  it('goes on past a create left without an answer when the player asks to sync', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_3', march(3), 'first'));
+    await repository().createActivity(newActivity('local_4', march(4), 'second'));
+    world.proxy.setMode('loseCreateAnswer');
+    expect(await repository().syncPendingActivities()).toBe(1);
+  });
+
+  it('keeps an activity synced on request for the offline listing', async () => {
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    await repository().createActivity(newActivity('local_1', march(5), 'sent'));
+    world.proxy.setMode('forward');
+    expect(await repository().syncPendingActivities()).toBe(1);
+
+    world.proxy.setMode('down');
+    const offline = await repository().fetchActivities(20);
+    expect(offline.activities.map((each) => [each.title, each.syncStatus])).toEqual([
+      ['sent', 'synced'],
+    ]);
+  });
+
   it('syncs on request: counts what was sent and keeps what the service refuses', async () => {
     await world.signInAs(ANN);
     const api = repository();
@@ -361,6 +430,14 @@ describe('ActivityRepository create, delete and sync', () => {
 });
 
 describe('ActivityRepository and accounts', () => {
+  it('keeps the cached listing when the same account signs in again', async () => {
+    await world.signInAs(ANN);
+    await repository().createActivity(newActivity('local_1', march(5), 'kept'));
+    await world.signInAs(ANN);
+    world.proxy.setMode('down');
+    expect(titlesOf((await repository().fetchActivities(20)).activities)).toEqual(['kept']);
+  });
+
   it('never sends or shows one account queue under another account session', async () => {
     await world.signInAs(ANN);
     world.proxy.setMode('down');

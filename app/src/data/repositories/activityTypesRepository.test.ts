@@ -1,4 +1,7 @@
 import { isGeneralException } from '../../core/errors/generalException';
+import type { BoxStore } from '../../platform/boxStore';
+import { HoldingFileSystem } from '../../platform/boxStore/testing/boxTesting';
+import { type DeviceFolder, makeDeviceFolder } from '../../testing/deviceFolder';
 import { type ServiceWorld, startServiceWorld } from '../../testing/serviceWorld';
 import { ActivityType } from '../models/activityType';
 import { ACTIVITY_TYPES_CACHE_BOX, ActivityTypesRepository } from './activityTypesRepository';
@@ -44,8 +47,12 @@ afterEach(async () => {
 
 const repository = () => new ActivityTypesRepository(world.parts());
 
-async function keep(types: readonly ActivityType[], timestamp: unknown): Promise<void> {
-  const box = await world.device.store.openBox(ACTIVITY_TYPES_CACHE_BOX);
+async function keep(
+  types: readonly ActivityType[],
+  timestamp: unknown,
+  store: BoxStore = world.device.store,
+): Promise<void> {
+  const box = await store.openBox(ACTIVITY_TYPES_CACHE_BOX);
   await box.put(
     'cached_types',
     types.map((type) => type.toJson()),
@@ -60,6 +67,7 @@ describe('ActivityTypesRepository', () => {
     ['written 23 h 59 min ago', [KEPT], () => now - DAY + 60_000, false],
     ['written exactly 24 h ago', [KEPT], () => now - DAY, true],
     ['written in the future', [KEPT], () => now + HOUR, false],
+    ['written two days ahead of the clock', [KEPT], () => now + 2 * DAY, false],
     ['fresh but empty', [], () => now - 1000, true],
     ['with a timestamp that is not an integer', [KEPT], () => now + 0.5, true],
     ['with a text timestamp', [KEPT], () => String(now), true],
@@ -98,7 +106,11 @@ describe('ActivityTypesRepository', () => {
     expect(identifiers(await repository().getActivityTypes())).toEqual(['kept_only']);
   });
 
-  it('with the service unreachable and nothing kept fails with the service failure', async () => {
+  it.each([
+    ['nothing kept', async () => undefined],
+    ['an empty list kept', () => keep([], now - 2 * DAY)],
+  ])('with the service unreachable and %s fails with the service failure', async (_case, kept) => {
+    await kept();
     world.proxy.setMode('down');
     const failure = await repository()
       .getActivityTypes()
@@ -115,5 +127,32 @@ describe('ActivityTypesRepository', () => {
     await box.put('cache_timestamp', now);
     world.proxy.setMode('down');
     await expect(repository().getActivityTypes()).rejects.toThrow('Failed to fetch activity types');
+  });
+});
+
+describe('ActivityTypesRepository on a disk that fails to write', () => {
+  let device: DeviceFolder;
+  let files: HoldingFileSystem;
+
+  beforeEach(async () => {
+    device = await makeDeviceFolder((home) => (files = new HoldingFileSystem(home)));
+  });
+
+  afterEach(async () => {
+    await device.remove();
+  });
+
+  const onDevice = () => new ActivityTypesRepository({ ...world.parts(), boxStore: device.store });
+
+  it('gives the service list when the cache cannot be written', async () => {
+    files.holdAppend(0, 'fail').release();
+    expect((await onDevice().getActivityTypes()).length).toBeGreaterThan(10);
+  });
+
+  it('never makes an old kept list fresh when the cache write fails half-way', async () => {
+    await keep([KEPT], now - 2 * DAY, device.store);
+    files.holdAppend(1, 'fail').release();
+    await onDevice().getActivityTypes();
+    expect(identifiers(await onDevice().getActivityTypes())).not.toContain('kept_only');
   });
 });

@@ -1,5 +1,6 @@
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
 import { SecureKeyStoreError } from '../../platform/secureKeyStore/secureKeyStore';
+import { ApiException } from '../datasources/apiException';
 import { LocalStorageDataSource } from '../datasources/localStorageDataSource';
 import { makeDeviceFolder } from '../../testing/deviceFolder';
 import {
@@ -102,9 +103,9 @@ describe('AuthRepository sign-in', () => {
     expect(await new AuthRepository(parts).hasValidSession()).toBe(true);
   });
 
-  it('logs the service failure and stores nothing for a wrong password', async () => {
+  it('passes the service failure on as it is, logs it and stores nothing for a wrong password', async () => {
     await world.service.createAccount(ANN, PASSWORD);
-    await expect(repository().signIn(ANN, 'wrong password')).rejects.toBeDefined();
+    await expect(repository().signIn(ANN, 'wrong password')).rejects.toBeInstanceOf(ApiException);
     expect(world.console.lines().at(-1)).toMatch(/^✗ Sign in failed: /);
     expect(world.keyStore.snapshot()).toEqual({});
   });
@@ -141,21 +142,38 @@ describe('AuthRepository sign-out', () => {
     expect(world.keyStore.snapshot()).toEqual({});
   });
 
-  it('sends the queue before it ends the session, so nothing is removed', async () => {
+  it.each([
+    ['after prepareSignOut', true],
+    ['without prepareSignOut', false],
+  ])(
+    'sends the queue before it ends the session %s, so nothing is removed',
+    async (_case, prepared) => {
+      await world.signInAs(ANN);
+      await queueOffline('local_1');
+      const auth = repository();
+      if (prepared) expect(await auth.prepareSignOut()).toBe(0);
+      expect(await auth.signOut()).toBe(0);
+
+      const order = world.proxy.forwarded.map(
+        (each) => `${each.method} ${each.path.replace(/\/sessions\/.+$/, '/sessions/{token}')}`,
+      );
+      expect(order.slice(-2)).toEqual([
+        'POST /api/v1/chess_activities',
+        'DELETE /api/v1/sessions/{token}',
+      ]);
+      expect(world.keyStore.snapshot()).toEqual({});
+    },
+  );
+
+  it('records the account again when it signs in after signing out, for its queue after a restart', async () => {
+    await world.signInAs(ANN);
+    await repository().signOut();
     await world.signInAs(ANN);
     await queueOffline('local_1');
-    const auth = repository();
-    expect(await auth.prepareSignOut()).toBe(0);
-    expect(await auth.signOut()).toBe(0);
-
-    const order = world.proxy.forwarded.map(
-      (each) => `${each.method} ${each.path.replace(/\/sessions\/.+$/, '/sessions/{token}')}`,
-    );
-    expect(order.slice(-2)).toEqual([
-      'POST /api/v1/chess_activities',
-      'DELETE /api/v1/sessions/{token}',
-    ]);
-    expect(world.keyStore.snapshot()).toEqual({});
+    await world.device.restart();
+    world.proxy.setMode('down');
+    const listing = await new ActivityRepository(world.parts()).fetchActivities(20);
+    expect(listing.activities.map((each) => each.id)).toEqual(['local_1']);
   });
 
   it('counts an activity queued while it wipes the device among those it removed', async () => {
