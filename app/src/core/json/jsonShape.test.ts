@@ -86,6 +86,7 @@ describe('JSON shape checks', () => {
     [12_345_678_901_234_567_890n, '12345678901234567890'],
     [decodeJson('42.0'), '42.0'],
     [decodeJson('4.5'), '4.5'],
+    [decodeJson('1e21'), '1e+21'],
     [true, 'true'],
   ])('gives the text form of %p', (value, text) => {
     expect(requireTextForm(value, 'id')).toBe(text);

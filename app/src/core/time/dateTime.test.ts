@@ -42,6 +42,7 @@ describe('DateTime.parse', () => {
     ['-0000-01-01T00:00:00Z', '0000-01-01T00:00:00.000Z'],
     ['0099-12-31T23:59:59Z', '0099-12-31T23:59:59.000Z'],
     ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['2000-02-29T00:00:00Z', '2000-02-29T00:00:00.000Z'],
     ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
     ['-271821-04-20T00:00:00Z', '-271821-04-20T00:00:00.000Z'],
   ])('reads %s as the UTC value %s', (text, written) => {
@@ -89,6 +90,7 @@ describe('DateTime.parse', () => {
     '2024-00-10',
     '2024-02-30',
     '2023-02-29',
+    '1900-02-29',
     '2024-04-31',
     '2024-03-00',
     '2024-03-01T24:00',
@@ -284,6 +286,7 @@ describe('comparison and arithmetic', () => {
     expect(utc.isBefore(later)).toBe(true);
     expect(later.isAfter(utc)).toBe(true);
     expect(utc.isAfter(utc.toLocal())).toBe(false);
+    expect(utc.isBefore(utc.toLocal())).toBe(false);
   });
 
   it('adds and subtracts exact microseconds, keeping the flag', () => {
