@@ -96,3 +96,16 @@ describe('ExpoFileSystem truncate', () => {
     await box.close();
   });
 });
+
+describe('ExpoFileSystem lock', () => {
+  it('can be taken again after taking it failed', async () => {
+    const path = `${await tempDir()}/cache.lock`;
+    const files = new ExpoFileSystem();
+    jest.spyOn(File.prototype, 'create').mockImplementationOnce(() => {
+      throw new Error('No space left on device');
+    });
+
+    await expect(files.lock(path)).rejects.toThrow('No space left on device');
+    await (await files.lock(path)).release();
+  });
+});

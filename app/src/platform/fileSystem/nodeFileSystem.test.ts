@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { removeTempDirs, tempDir } from '../boxStore/testing/boxTesting';
@@ -53,6 +53,7 @@ describe('NodeFileSystem', () => {
     await expect(new NodeFileSystem(dir).lock(`${dir}//b.lock`)).rejects.toThrow(FileLockedError);
     await lock.release();
     expect(await new NodeFileSystem(dir).exists(path)).toBe(false);
+    expect(await readdir(dir)).toEqual([]);
     await (await new NodeFileSystem(dir).lock(path)).release();
   });
 
@@ -88,6 +89,21 @@ describe('NodeFileSystem', () => {
     const lock = await new NodeFileSystem(dir).lock(path);
     expect(await readFile(path, 'utf8')).toMatch(new RegExp(`^${process.pid} \\S+$`));
     await lock.release();
+  });
+
+  // No process of another user can be started here, so the answer of the signal check is staged.
+  it('refuses a lock whose holder runs under another user', async () => {
+    const dir = await tempDir();
+    const path = join(dir, 'b.lock');
+    await writeFile(path, String(process.pid + 1));
+    const kill = jest.spyOn(process, 'kill').mockImplementation(() => {
+      throw Object.assign(new Error('kill EPERM'), { code: 'EPERM' });
+    });
+    try {
+      await expect(new NodeFileSystem(dir).lock(path)).rejects.toThrow(FileLockedError);
+    } finally {
+      kill.mockRestore();
+    }
   });
 
   it.each([

@@ -61,6 +61,16 @@ describe('OpfsFileSystem under the box store', () => {
     await box.close();
   });
 
+  it('empties an existing file that it creates', async () => {
+    installFakeOpfs();
+    const files = new OpfsFileSystem();
+    const old = await files.open('/t.boxc');
+    await old.append(Uint8Array.of(1, 2, 3), 0);
+
+    const created = await files.create('/t.boxc');
+    expect([await created.size(), await old.size()]).toEqual([0, 0]);
+  });
+
   it('refuses to rename a missing file and leaves the target as it was', async () => {
     installFakeOpfs();
     const files = new OpfsFileSystem();

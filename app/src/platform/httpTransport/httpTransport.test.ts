@@ -3,7 +3,7 @@ import { type AxiosRequestConfig, create, getAdapter, isAxiosError } from 'axios
 import { startStubService, type StubService } from '../../testing/loopbackServers';
 import { configureNodeTransport } from './nodeHttpTransport';
 import { withStallWatchdog } from './stallWatchdogAdapter';
-import { TIMEOUT_CODE } from './transportTimeouts';
+import { TIMEOUT_CODE, type TransportTimeouts } from './transportTimeouts';
 
 let stub: StubService;
 beforeAll(async () => {
@@ -42,6 +42,16 @@ describe('the Node transport', () => {
     const response = await client.get(localhostUrl(), { lookup: slowLookup(250) });
     expect(response.status).toBe(200);
   });
+
+  it.each([
+    ['before the answer begins', { stallBeforeHeaders: true }],
+    ['within the body', { stallInBody: true }],
+  ])('fails an answer that stalls %s as a timeout', async (_case, answer) => {
+    stub.answerWith(answer);
+    const client = create();
+    configureNodeTransport(client, { connectMs: 1_000, receiveMs: 150 });
+    expect(await codeOf(client.get(stub.origin))).toBe(TIMEOUT_CODE);
+  });
 });
 
 describe('the stall watchdog of the browser and native transports', () => {
@@ -67,4 +77,44 @@ describe('the stall watchdog of the browser and native transports', () => {
     expect(Date.now() - started).toBeGreaterThan(500);
     expect(response.data).toEqual({ values });
   });
+
+  it('passes on a failure that is no stall as it is', async () => {
+    stub.answerWith({ status: 404, body: { error: 'Not found' } });
+    const failure = await watchedClient(1_000, 1_000)
+      .get('/')
+      .catch((error: unknown) => error);
+    expect(isAxiosError(failure) && [failure.code, failure.response?.status]).toEqual([
+      'ERR_BAD_REQUEST',
+      404,
+    ]);
+  });
+});
+
+describe('both transports', () => {
+  function nodeClient(timeouts: TransportTimeouts) {
+    const client = create({ baseURL: stub.origin });
+    configureNodeTransport(client, timeouts);
+    return client;
+  }
+  function watchedClient(timeouts: TransportTimeouts) {
+    return create({
+      adapter: withStallWatchdog(getAdapter('fetch'), timeouts),
+      baseURL: stub.origin,
+    });
+  }
+
+  it.each([
+    ['the Node transport', nodeClient],
+    ['the stall watchdog', watchedClient],
+  ])(
+    '%s lets an answer run past the connect timeout while it keeps arriving',
+    async (_, client) => {
+      const values = [0, 1, 2, 3];
+      stub.answerWith({ body: { values }, trickleMs: 30 });
+      const started = Date.now();
+      const response = await client({ connectMs: 300, receiveMs: 1_000 }).get('/');
+      expect(Date.now() - started).toBeGreaterThan(300);
+      expect(response.data).toEqual({ values });
+    },
+  );
 });

@@ -101,6 +101,20 @@ describe('ExpoSecureKeyStore', () => {
     expect(keychain.size).toBe(0);
   });
 
+  it('writes no value that a wipe would miss when its index cannot be written', async () => {
+    const store = new ExpoSecureKeyStore();
+    const write = mocked.setItemAsync.getMockImplementation()!;
+    mocked.setItemAsync.mockImplementation(async (key, value) => {
+      if (key === KEY_INDEX_ENTRY) throw new Error('The keychain is busy');
+      return write(key, value);
+    });
+
+    await expect(store.setItem('session_token', 't')).rejects.toThrow('The keychain is busy');
+    mocked.setItemAsync.mockImplementation(write);
+    await store.deleteAll();
+    expect(keychain.size).toBe(0);
+  });
+
   it('refuses its own index key', async () => {
     const store = new ExpoSecureKeyStore();
     const failure = await store.setItem(KEY_INDEX_ENTRY, '[]').catch((error: unknown) => error);
