@@ -251,9 +251,13 @@ describe('Idempotency-Key', () => {
     expect((theirs.json as ActivityAnswer).data.id).not.toBe((mine.json as ActivityAnswer).data.id);
   });
 
-  it('must be printable ASCII of at most 255 characters', async () => {
+  it.each([
+    ['too long', 'k'.repeat(256)],
+    ['a tab', 'a\tb'],
+    ['not ASCII', 'caf\u00e9'],
+  ])('must be printable ASCII of at most 255 characters, not %s', async (_case, key) => {
     const { token } = await signedInPlayer(service);
-    const answer = await create(token, {}, { 'Idempotency-Key': 'k'.repeat(256) });
+    const answer = await create(token, {}, { 'Idempotency-Key': key });
     expect(answer).toMatchObject({
       status: 422,
       json: { message: 'Idempotency-Key must be 1 to 255 printable ASCII characters' },

@@ -47,7 +47,9 @@ describe('POST /passwords', () => {
       message:
         'If an account exists with that email address, you will receive password reset instructions shortly.',
     });
-    expect(service.mailbox.messagesTo(email).at(-1)?.subject).toBe('Reset your Boardwise password');
+    const mail = service.mailbox.messagesTo(email).at(-1);
+    expect(mail?.subject).toBe('Reset your Boardwise password');
+    expect(mail?.text).toContain(mail?.link);
   });
 
   it('makes the link only after the caller has answered, so the answer takes as long either way', async () => {
@@ -85,6 +87,7 @@ describe('reset links', () => {
     expect(form.status).toBe(200);
     expect(form.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(form.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(form.headers.get('cache-control')).toBe('no-store');
     const html = await form.text();
     const action = /<form method="post" action="([^"]*)">/.exec(html)?.[1] ?? '';
     expect(new URL(action, link).pathname).toBe('/account/reset-password');

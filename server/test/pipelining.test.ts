@@ -34,11 +34,12 @@ async function pipelined(count: number): Promise<number> {
 }
 
 describe('requests sent one after another on a connection without waiting', () => {
-  it('are all answered while few are waiting', async () => {
-    expect(await pipelined(10)).toBe(10);
+  it.each([10, 32])('are all answered while %i are waiting', async (count) => {
+    expect(await pipelined(count)).toBe(count);
   });
 
   it('end the connection when too many wait for their answers, and the service goes on', async () => {
+    expect(await pipelined(33)).toBeLessThan(33);
     expect(await pipelined(1000)).toBeLessThan(100);
     expect(await pipelined(10)).toBe(10);
   });

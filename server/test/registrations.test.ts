@@ -1,6 +1,8 @@
+import { ensureDemoAccount } from '../src/demo/demoAccount';
 import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
 import { manualClock, password, uniqueEmail } from './support/fixtures';
 import { ApiClient, apiClient } from './support/http';
+import { startApp } from './support/startApp';
 
 const clock = manualClock(Date.UTC(2024, 4, 15, 12, 0, 0));
 let service: ReferenceService;
@@ -279,6 +281,45 @@ describe('POST /registrations with a mailbox that cannot write', () => {
       expect(signedIn.status).toBe(403);
     } finally {
       await broken.stop();
+    }
+  });
+
+  it('logs the mail that could not be sent, for the operator', async () => {
+    const lines: string[] = [];
+    const running = await startApp({
+      logger: 'error',
+      logStream: { write: (line) => lines.push(line) },
+      mailer: { send: () => Promise.reject(new Error('relay refused the mail')) },
+      scryptCost: 10,
+    });
+    try {
+      const answer = await apiClient(running.baseUrl).post('/registrations', {
+        body: { user: { email_address: uniqueEmail(), password, password_confirmation: password } },
+      });
+      expect(answer.status).toBe(201);
+    } finally {
+      await running.app.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('an account mail could not be sent');
+    expect(log).toContain('relay refused the mail');
+  });
+});
+
+describe('the demo account', () => {
+  it('is made, activated, only while the database has no accounts', async () => {
+    const fresh = await startReferenceService();
+    try {
+      const { accounts } = fresh.app.boardwise;
+      const demo = await ensureDemoAccount(accounts, 'UTC');
+      expect(accounts.hasAccounts()).toBe(true);
+      const client = apiClient(fresh.baseUrl);
+      const body = { email_address: demo?.email, password: demo?.password };
+      expect((await client.post('/sessions', { body })).status).toBe(201);
+      expect(await ensureDemoAccount(accounts, 'UTC')).toBeUndefined();
+      expect((await client.post('/sessions', { body })).status).toBe(201);
+    } finally {
+      await fresh.stop();
     }
   });
 });

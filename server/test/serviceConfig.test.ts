@@ -51,9 +51,20 @@ describe('readServiceConfig', () => {
     });
   });
 
+  it('reads an empty BOARDWISE_* setting as not set', () => {
+    expect(
+      readServiceConfig([], { BOARDWISE_HOST: '', BOARDWISE_DB: '', BOARDWISE_TLS_CERT: '' }),
+    ).toMatchObject({
+      host: '127.0.0.1',
+      databasePath: defaultDatabasePath,
+      tlsCertPath: undefined,
+    });
+  });
+
   it.each([
     [['--port', 'http'], {}, 'Invalid port: http'],
     [['--port', '70000'], {}, 'Invalid port: 70000'],
+    [['--port', '65536'], {}, 'Invalid port: 65536'],
     [
       ['--tls-cert', 'c.pem'],
       {},
@@ -80,6 +91,7 @@ describe('readServiceConfig', () => {
     ],
     [['--trust-proxy', 'proxy.example.com'], {}, 'Invalid proxy: "proxy.example.com"'],
     [['--trust-proxy', '10.0.0.0/33'], {}, 'Invalid proxy: "10.0.0.0/33"'],
+    [['--trust-proxy', '10.0.0.0/8/16'], {}, 'Invalid proxy: "10.0.0.0/8/16"'],
     [['--trust-proxy', '127.0.0.1,'], {}, 'Invalid proxy: ""'],
     [['--time-zone', 'Mars/Olympus'], {}, 'Invalid time zone: Mars/Olympus'],
   ])('refuses %j %j', (argv, env, message) => {
@@ -98,6 +110,7 @@ describe('readServiceConfig', () => {
     'user:secret@mail.example.com',
     'http://user:secret@mail.example.com',
     'smtp://user:secret@',
+    'smtp:///no-host',
   ])('refuses the SMTP URL %s without repeating it', (smtpUrl) => {
     const failure = (() => {
       try {

@@ -47,6 +47,17 @@ describe('SmtpMailer', () => {
       server.close();
     }
   });
+
+  it('sends to the one address given, even when it reads as a list', async () => {
+    const { server, port, commands } = await plainServer();
+    try {
+      const mailer = new SmtpMailer(`smtp://127.0.0.1:${port}/`, 'from@example.com');
+      await mailer.send({ ...message, to: 'player@example.com, other@elsewhere.example' });
+      expect(commands.filter((command) => /^RCPT TO/i.test(command))).toHaveLength(1);
+    } finally {
+      server.close();
+    }
+  });
 });
 
 describe('withTlsRequired', () => {

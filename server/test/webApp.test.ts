@@ -23,11 +23,21 @@ afterAll(async () => {
 });
 
 describe('the web build on the same origin', () => {
-  it.each(['/', '/dashboard', '/history/5'])('answers %s with the app page', async (pathname) => {
-    const answer = await fetch(`${running.origin}${pathname}`);
+  it.each(['/', '/dashboard', '/history/5', '/dashboard?from=mail.example'])(
+    'answers %s with the app page',
+    async (pathname) => {
+      const answer = await fetch(`${running.origin}${pathname}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      expect(await answer.text()).toContain('<title>Boardwise</title>');
+    },
+  );
+
+  it('answers HEAD for an app path as it answers GET', async () => {
+    const answer = await fetch(`${running.origin}/dashboard`, { method: 'HEAD' });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await answer.text()).toContain('<title>Boardwise</title>');
   });
 
   it('serves the bundle files', async () => {
