@@ -46,8 +46,14 @@ function checkTimeZone(timeZone: string): void {
   if (!isKnownTimeZone(timeZone)) throw new ValidationError(`Unknown time zone: ${timeZone}`);
 }
 
+/** By its code alone: the driver's errors may come from another realm's Error (jest gives each test file one). */
 function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
 }
 
 export class AccountService {
