@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import { formatIsoDateTime, parseIsoDateTime } from '../src/time/isoDateTime';
-import { civilTimeAt, instantOf } from '../src/time/zonedTime';
-import { intervalBounds } from '../src/analytics/intervalBounds';
+import { civilAsUtc, civilTimeAt, instantOf } from '../src/time/zonedTime';
+import { intervalBounds, intervalNames } from '../src/analytics/intervalBounds';
 import { parseActivityTimes } from '../src/activities/activityInput';
 
 const iso = (ms: number | undefined) => (ms === undefined ? undefined : new Date(ms).toISOString());
@@ -90,6 +90,67 @@ describe('zone arithmetic across daylight saving changes', () => {
   ] as const)('bounds the %s around new year from Monday', (name, from, to) => {
     const bounds = intervalBounds(name, Date.parse('2025-01-01T12:00:00Z'), newYork);
     expect([iso(bounds.from), iso(bounds.to)]).toEqual([from, to]);
+  });
+});
+
+describe('zones whose clocks change at midnight, by half an hour or by a whole day', () => {
+  const hour = 3_600_000;
+  const offsetAt = (ms: number, zone: string) => civilAsUtc(civilTimeAt(ms, zone)) - ms;
+  const dateAt = (ms: number, zone: string) => {
+    const { year, month, day } = civilTimeAt(ms, zone);
+    return `${year}-${month}-${day}`;
+  };
+
+  /** The first instant of every change of offset in [from, to), found to the second. */
+  function clockChanges(zone: string, from: number, to: number): number[] {
+    const changes: number[] = [];
+    let offset = offsetAt(from, zone);
+    for (let end = from + 12 * hour; end < to; end += 12 * hour) {
+      const next = offsetAt(end, zone);
+      if (next === offset) continue;
+      let [before, after] = [end - 12 * hour, end];
+      while (after - before > 1000) {
+        const middle = before + Math.floor((after - before) / 2000) * 1000;
+        if (offsetAt(middle, zone) === offset) before = middle;
+        else after = middle;
+      }
+      changes.push(after);
+      offset = next;
+    }
+    return changes;
+  }
+
+  it.each([
+    'America/Sao_Paulo',
+    'America/Santiago',
+    'America/Havana',
+    'Africa/Casablanca',
+    'Australia/Lord_Howe',
+    'Pacific/Apia',
+  ])('%s: every instant reads back and lies in its own day, week, month and year', (zone) => {
+    const changes = clockChanges(zone, Date.UTC(2011, 0, 1), Date.UTC(2031, 0, 1));
+    expect(changes.length).toBeGreaterThan(2);
+    const faults: string[] = [];
+    const near = (change: number) =>
+      [-25, -1, -0.5, 0, 0.5, 1, 25].flatMap((hours) => [
+        change + hours * hour - 1,
+        change + hours * hour,
+      ]);
+    for (const ms of changes.flatMap(near)) {
+      const civil = civilTimeAt(ms, zone);
+      const earliest = instantOf(civil, zone);
+      if (earliest > ms || civilAsUtc(civilTimeAt(earliest, zone)) !== civilAsUtc(civil)) {
+        faults.push(`${iso(ms)} reads back as ${iso(earliest)}`);
+      }
+      for (const name of intervalNames) {
+        const { from, to } = intervalBounds(name, ms, zone);
+        const starts = (at: number) => dateAt(at - 1, zone) !== dateAt(at, zone);
+        if (!(from <= ms && ms < to && starts(from) && starts(to))) {
+          faults.push(`${iso(ms)} has the ${name} ${iso(from)} to ${iso(to)}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
   });
 });
 
