@@ -21,6 +21,8 @@ export interface ServiceProxy {
   /** The requests that reached the service, in order. */
   readonly forwarded: readonly ForwardedRequest[];
   setMode(mode: ProxyMode): void;
+  /** The mode now: "loseCreateAnswer" turns to "forward" once it has lost an answer. */
+  mode(): ProxyMode;
   /**
    * Holds every activity create at the proxy until `release` is called; `arrived` completes when
    * the first one is held.
@@ -108,6 +110,7 @@ export async function startServiceProxy(upstreamOrigin: string): Promise<Service
       // A service that goes away takes its open connections with it.
       if (next === 'down') for (const socket of sockets) socket.destroy();
     },
+    mode: () => mode,
     holdCreates: () => {
       const gate = newGate();
       createGate = gate;
