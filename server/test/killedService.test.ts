@@ -1,4 +1,4 @@
-import { ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -18,7 +18,7 @@ interface Activity {
 }
 
 interface Running {
-  readonly child: ChildProcessWithoutNullStreams;
+  readonly child: ChildProcess;
   readonly api: ApiClient;
   /** Printed on the first start only. */
   readonly demoPassword: string | undefined;
@@ -29,12 +29,12 @@ function startService(databasePath: string, firstStart: boolean): Promise<Runnin
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', databasePath, '--time-zone', 'UTC'],
-    { cwd: serverFolder, stdio: ['pipe', 'pipe', 'pipe'] },
+    { cwd: serverFolder, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let stdout = '';
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`The service ended on starting (${code}).`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const url = /Boardwise is running at (\S+)/.exec(stdout)?.[1];
       const demoPassword = /Password: +(\S+)/.exec(stdout)?.[1];
