@@ -24,25 +24,29 @@ export async function makeDeviceFolder(
   firstFiles: (home: string) => FileSystem = (home) => new NodeFileSystem(home),
 ): Promise<DeviceFolder> {
   const home = await mkdtemp(join(tmpdir(), 'boardwise-device-'));
-  let store = await startStore(home, firstFiles(home));
+  let store = await openDeviceStore(home, firstFiles(home));
   return {
     home,
     get store() {
       return store;
     },
     async restart() {
-      await closeBoxes(store, home);
-      store = await startStore(home, new NodeFileSystem(home));
+      await closeDeviceBoxes(store, home);
+      store = await openDeviceStore(home);
       return store;
     },
     async remove() {
-      await closeBoxes(store, home);
+      await closeDeviceBoxes(store, home);
       await rm(home, { recursive: true, force: true });
     },
   };
 }
 
-async function startStore(home: string, files: FileSystem): Promise<BoxStore> {
+/** The box store of an app started over the folder, as start-up sets it up. */
+export async function openDeviceStore(
+  home: string,
+  files: FileSystem = new NodeFileSystem(home),
+): Promise<BoxStore> {
   const store = new BoxStore(files);
   await store.init(home);
   store.registerAdapter(new UserAdapter());
@@ -52,7 +56,7 @@ async function startStore(home: string, files: FileSystem): Promise<BoxStore> {
 }
 
 /** Closes every box that has a file in the folder, as the end of the app's process would. */
-async function closeBoxes(store: BoxStore, home: string): Promise<void> {
+export async function closeDeviceBoxes(store: BoxStore, home: string): Promise<void> {
   const files = await readdir(home);
   const names = files
     .filter((file) => file.endsWith(`.${BOX_EXTENSION}`))

@@ -2,14 +2,14 @@ import {
   type ReferenceService,
   startReferenceService,
 } from '../../../server/src/testing/referenceService';
-import { DateTime } from '../core/time/dateTime';
 import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
 import { captureConsole } from './consoleLines';
-import { ChessActivity } from '../data/models/chessActivity';
 import { AuthRepository } from '../data/repositories/authRepository';
 import type { RepositoryParts } from '../data/repositories/repositoryParts';
 import { type DeviceFolder, makeDeviceFolder } from './deviceFolder';
 import { type ServiceProxy, startServiceProxy } from './serviceProxy';
+
+export { newActivity } from './newActivity';
 
 export const PASSWORD = 'correct horse battery staple';
 
@@ -68,16 +68,4 @@ export async function startServiceWorld(): Promise<ServiceWorld> {
       consoleLines.restore();
     },
   };
-}
-
-/** An activity as the screens build it: a provisional id, "synced", in UTC. */
-export function newActivity(id: string, start: string, title?: string): ChessActivity {
-  return new ChessActivity({
-    id,
-    activityType: 'puzzle_rush',
-    title,
-    startTime: DateTime.parse(start),
-    durationSeconds: 1800,
-    createdAt: DateTime.parse(start),
-  });
 }
