@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { Described } from './fixtures/webPlatformHarness';
@@ -176,6 +178,44 @@ describe('box store over the Origin Private File System', () => {
       count: integer(61),
     });
     expect(tab.logs).not.toContain('Recovering corrupted box.');
+  });
+
+  /** Crashes the tab's renderer, as the system ending a browser would: no unload, no last write. */
+  async function crash(tab: HarnessPage): Promise<void> {
+    const crashed = new Promise((resolve) => tab.page.once('crash', resolve));
+    const devTools = await context.newCDPSession(tab.page);
+    devTools.send('Page.crash').catch(() => undefined);
+    await crashed;
+  }
+
+  /** A new tab on box "numbers": every value right, and at least the acknowledged ones there. */
+  async function reopenNumbers(acknowledged: number): Promise<HarnessPage> {
+    const tab = await HarnessPage.open(context);
+    await tab.call('startBoxStore');
+    // The browser lets a crashed tab's locks go shortly after the tab itself.
+    const opened = await retryWhile(
+      () => tab.call('openBox', 'numbers'),
+      (outcome) => !outcome.ok && outcome.error.name === 'BoxLockedError',
+    );
+    expect(opened).toMatchObject({ ok: true });
+    const { count, wrong } = await tab.call('checkNumbered', 'numbers');
+    expect(wrong).toEqual([]);
+    expect(count).toBeGreaterThanOrEqual(acknowledged);
+    return tab;
+  }
+
+  it('keeps every put it acknowledged when its tab crashes in the middle of writing', async () => {
+    let acknowledged = 0;
+    for (const delayMs of [30, 120, 250, 400]) {
+      const tab = await reopenNumbers(acknowledged);
+      await tab.call('putNumberedUntilGone', 'numbers');
+      await sleep(delayMs);
+      await crash(tab);
+      const acks = tab.logs.filter((line) => line.startsWith('ack ')).map((line) => line.slice(4));
+      acknowledged = Math.max(acknowledged, ...acks.map((number) => Number(number) + 1));
+    }
+    expect(acknowledged).toBeGreaterThan(0);
+    await reopenNumbers(acknowledged);
   });
 
   /** Two tabs of one browser; the first holds box "shared" open and the second is refused it. */
