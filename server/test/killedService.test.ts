@@ -1,14 +1,17 @@
-import { ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
 import { activityBody } from './support/fixtures';
-import { ApiClient, apiClient } from './support/http';
+import { ApiClient } from './support/http';
+import {
+  ServiceProcess,
+  endServiceProcess,
+  isRunning,
+  startServiceProcess,
+} from './support/serviceProcess';
 
-const serverFolder = path.resolve(__dirname, '..');
 const connections = 8;
 /** Creates answered before the kill; enough for the kill to land among batches in flight. */
 const answersBeforeKill = 150;
@@ -17,41 +20,10 @@ interface Activity {
   readonly id: number;
 }
 
-interface Running {
-  readonly child: ChildProcess;
-  readonly api: ApiClient;
-  /** Printed on the first start only. */
-  readonly demoPassword: string | undefined;
-}
-
-/** The service itself, as `npm start` runs it, so that SIGKILL ends it mid-write. */
-function startService(databasePath: string, firstStart: boolean): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', databasePath, '--time-zone', 'UTC'],
-    { cwd: serverFolder, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let stdout = '';
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The service ended on starting (${code}).`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const url = /Boardwise is running at (\S+)/.exec(stdout)?.[1];
-      const demoPassword = /Password: +(\S+)/.exec(stdout)?.[1];
-      if (url && (demoPassword || !firstStart))
-        resolve({ child, api: apiClient(`${url}/api/v1`), demoPassword });
-    });
-  });
-}
-
-async function kill(running: Running): Promise<void> {
-  const exited = once(running.child, 'exit');
-  running.child.kill('SIGKILL');
-  await exited;
-}
+const kill = (service: ServiceProcess) => endServiceProcess(service, 'SIGKILL');
 
 /** Creates on every connection, each under a fresh key, until the service dies. */
-async function createUntilKilled(running: Running, token: string, sent: string[]) {
+async function createUntilKilled(running: ServiceProcess, token: string, sent: string[]) {
   const answered = new Map<string, Activity>();
   let killing: Promise<void> | undefined;
   const connection = async (lane: number): Promise<void> => {
@@ -86,15 +58,14 @@ async function listAll(api: ApiClient, token: string): Promise<Activity[]> {
 }
 
 let folder: string;
-let service: Running | undefined;
+let service: ServiceProcess | undefined;
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'boardwise-killed-'));
 });
 
 afterEach(async () => {
-  if (service && service.child.exitCode === null && service.child.signalCode === null)
-    await kill(service);
+  if (service && isRunning(service)) await kill(service);
   service = undefined;
 });
 
@@ -105,7 +76,7 @@ afterAll(async () => {
 describe('a service killed while it stores creates', () => {
   it('keeps every create it answered, its sessions and its ids, and a repeat stores nothing twice', async () => {
     const databasePath = path.join(folder, 'service.sqlite');
-    service = await startService(databasePath, true);
+    service = await startServiceProcess(databasePath, { firstStart: true });
     const signIn = await service.api.post('/sessions', {
       body: { email_address: 'demo@boardwise.example', password: service.demoPassword },
     });
@@ -113,7 +84,7 @@ describe('a service killed while it stores creates', () => {
     const sent: string[] = [];
     const answered = await createUntilKilled(service, token, sent);
 
-    service = await startService(databasePath, false);
+    service = await startServiceProcess(databasePath, { firstStart: false });
     const { api } = service;
     const afterRestart = await listAll(api, token);
     const lost = [...answered.values()].filter(
