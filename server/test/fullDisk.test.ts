@@ -1,0 +1,128 @@
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { activityBody, password } from './support/fixtures';
+import { ApiClient } from './support/http';
+import {
+  ServiceProcess,
+  endServiceProcess,
+  isRunning,
+  startServiceProcess,
+} from './support/serviceProcess';
+import { SmallDisk, mountSmallDisk, smallDisksAvailable } from './support/smallDisk';
+
+interface Activity {
+  readonly id: number;
+  readonly title: string;
+}
+
+const ourSide = { message: 'Something went wrong on our side. Please try again later.' };
+const demo = 'demo@boardwise.example';
+const newcomer = 'newcomer@example.com';
+const registration = {
+  user: { email_address: newcomer, password, password_confirmation: password },
+};
+
+function creator(api: ApiClient, token: string) {
+  return (key: string) =>
+    api.post('/chess_activities', {
+      token,
+      body: activityBody({ title: key }),
+      headers: { 'Idempotency-Key': key },
+    });
+}
+
+async function titles(api: ApiClient, token: string): Promise<string[]> {
+  const answer = await api.get('/chess_activities?limit=10000', { token });
+  expect(answer.status).toBe(200);
+  return (answer.json as { activities: Activity[] }).activities.map((activity) => activity.title);
+}
+
+async function mailsTo(mailboxFile: string, address: string): Promise<number> {
+  const lines = (await readFile(mailboxFile, 'utf8').catch(() => '')).split('\n');
+  return lines.filter((line) => line.includes(`"to":"${address}"`)).length;
+}
+
+/** Checked on a copy: SQLite cannot open the file where the small disk's holder keeps it. */
+async function integrity(disk: SmallDisk, folder: string): Promise<string> {
+  const copy = path.join(folder, 'copy.sqlite');
+  await copyFile(path.join(disk.folder, 'service.sqlite'), copy);
+  const db = new Database(copy, { readonly: true });
+  try {
+    return String(db.pragma('integrity_check', { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
+const describeOnSmallDisk = smallDisksAvailable() ? describe : describe.skip;
+
+describeOnSmallDisk('a service whose disk fills up', () => {
+  let disk: SmallDisk;
+  let folder: string;
+  let service: ServiceProcess | undefined;
+
+  beforeAll(async () => {
+    disk = await mountSmallDisk(4 * 1024 * 1024);
+    folder = await mkdtemp(path.join(os.tmpdir(), 'boardwise-full-disk-'));
+  });
+
+  afterEach(async () => {
+    if (service && isRunning(service)) await endServiceProcess(service, 'SIGKILL');
+    service = undefined;
+  });
+
+  afterAll(async () => {
+    await disk.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('refuses writes with its own message, stores none of them, and takes them again once space is freed', async () => {
+    const databasePath = path.join(disk.mountPoint, 'service.sqlite');
+    const mailboxFile = path.join(folder, 'mailbox.jsonl');
+    const start = (firstStart: boolean) =>
+      startServiceProcess(databasePath, {
+        firstStart,
+        extraArgs: ['--mailbox-file', mailboxFile, '--log-level', 'fatal'],
+        spawner: disk.spawn,
+      });
+    service = await start(true);
+    let { api } = service;
+    const signIn = () =>
+      api.post('/sessions', { body: { email_address: demo, password: service!.demoPassword } });
+    const token = ((await signIn()).json as { session_id: string }).session_id;
+    const create = creator(api, token);
+    const kept = ((await create('local_kept')).json as { data: Activity }).data;
+
+    disk.fill();
+    const whileFull = [
+      await create('local_refused'),
+      await signIn(),
+      await api.post('/registrations', { body: registration }),
+      await api.delete(`/chess_activities/${kept.id}`, { token }),
+    ];
+    expect(whileFull.map(({ status, json }) => ({ status, json }))).toEqual(
+      Array(4).fill({ status: 500, json: ourSide }),
+    );
+    expect(await titles(api, token)).toEqual(['local_kept']);
+    expect((await api.get('/chess_activities/analytics', { token })).status).toBe(200);
+
+    await disk.free();
+    expect((await create('local_refused')).status).toBe(201);
+    expect((await api.post('/registrations', { body: registration })).status).toBe(201);
+    expect((await signIn()).status).toBe(201);
+    expect((await api.delete(`/chess_activities/${kept.id}`, { token })).status).toBe(204);
+    expect(await titles(api, token)).toEqual(['local_refused']);
+
+    await endServiceProcess(service, 'SIGTERM');
+    expect(await mailsTo(mailboxFile, newcomer)).toBe(1);
+    service = await start(false);
+    ({ api } = service);
+    expect(await titles(api, token)).toEqual(['local_refused']);
+    await endServiceProcess(service, 'SIGTERM');
+    expect(await integrity(disk, folder)).toBe('ok');
+  }, 60_000);
+});
