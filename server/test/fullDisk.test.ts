@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { defaultSignInLimits } from '../src/sessions/sessionService';
 import { activityBody, password } from './support/fixtures';
 import { ApiClient } from './support/http';
 import {
@@ -21,6 +22,7 @@ interface Activity {
 
 const ourSide = { message: 'Something went wrong on our side. Please try again later.' };
 const demo = 'demo@boardwise.example';
+const failedSignInsAllowed = defaultSignInLimits.perAddress.maxFailures;
 const newcomer = 'newcomer@example.com';
 const registration = {
   user: { email_address: newcomer, password, password_confirmation: password },
@@ -91,21 +93,22 @@ describeOnSmallDisk('a service whose disk fills up', () => {
       });
     service = await start(true);
     let { api } = service;
+    const { demoPassword } = service;
     const signIn = () =>
-      api.post('/sessions', { body: { email_address: demo, password: service!.demoPassword } });
+      api.post('/sessions', { body: { email_address: demo, password: demoPassword } });
     const token = ((await signIn()).json as { session_id: string }).session_id;
     const create = creator(api, token);
     const kept = ((await create('local_kept')).json as { data: Activity }).data;
 
     disk.fill();
-    const whileFull = [
-      await create('local_refused'),
-      await signIn(),
-      await api.post('/registrations', { body: registration }),
-      await api.delete(`/chess_activities/${kept.id}`, { token }),
-    ];
+    const whileFull = [await create('local_refused')];
+    // More sign-ins than the limit lets fail: a refusal of the service's own is no wrong password.
+    for (let attempt = 0; attempt <= failedSignInsAllowed; attempt += 1)
+      whileFull.push(await signIn());
+    whileFull.push(await api.post('/registrations', { body: registration }));
+    whileFull.push(await api.delete(`/chess_activities/${kept.id}`, { token }));
     expect(whileFull.map(({ status, json }) => ({ status, json }))).toEqual(
-      Array(4).fill({ status: 500, json: ourSide }),
+      Array(whileFull.length).fill({ status: 500, json: ourSide }),
     );
     expect(await titles(api, token)).toEqual(['local_kept']);
     expect((await api.get('/chess_activities/analytics', { token })).status).toBe(200);
