@@ -5,7 +5,8 @@ import { createServer, Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const serverFolder = path.resolve(__dirname, '..');
+import { serverFolder } from './support/serviceProcess';
+
 const tsx = path.resolve(serverFolder, '../node_modules/.bin/tsx');
 
 function startService(args: readonly string[]): Promise<{ code: number; stderr: string }> {
