@@ -2,7 +2,7 @@ import type { Server as HttpsServer } from 'node:https';
 
 import Fastify, { FastifyHttpsOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 
-import { AccountService } from './accounts/accountService';
+import { AccountService, defaultRegistrationLimit } from './accounts/accountService';
 import { AccountStore } from './accounts/accountStore';
 import { PasswordHasher, defaultScryptCost } from './accounts/passwordHasher';
 import { ActivityService } from './activities/activityService';
@@ -24,6 +24,7 @@ import { accountPageRoutes } from './routes/accountPageRoutes';
 import { activityRoutes } from './routes/activityRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { registerWebApp } from './routes/webAppRoutes';
+import { AttemptLimit } from './sessions/attemptLimiter';
 import { SessionService, SignInLimits, defaultSignInLimits } from './sessions/sessionService';
 import { SessionStore } from './sessions/sessionStore';
 
@@ -51,6 +52,7 @@ export interface AppOptions {
   /** log2 of the scrypt cost for new password hashes; lower it for tests only. */
   readonly scryptCost?: number;
   readonly signInLimits?: SignInLimits;
+  readonly registrationLimit?: AttemptLimit;
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For gives the client's address. */
   readonly trustProxy?: readonly string[];
   /**
@@ -79,6 +81,7 @@ function buildContext(app: FastifyInstance, db: Db, options: AppOptions): Servic
     clock,
     onMailFailure: (error) => app.log.error({ err: error }, 'an account mail could not be sent'),
     newAccountTimeZone: options.accountTimeZone ?? 'UTC',
+    registrationLimit: options.registrationLimit ?? defaultRegistrationLimit,
   });
   return {
     accounts,

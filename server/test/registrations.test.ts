@@ -1,4 +1,5 @@
 import { ensureDemoAccount } from '../src/demo/demoAccount';
+import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
 import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
 import { manualClock, password, uniqueEmail } from './support/fixtures';
 import { ApiClient, apiClient } from './support/http';
@@ -303,6 +304,51 @@ describe('POST /registrations with a mailbox that cannot write', () => {
     const log = lines.join('');
     expect(log).toContain('an account mail could not be sent');
     expect(log).toContain('relay refused the mail');
+  });
+});
+
+describe('registrations from one client', () => {
+  it('stop at 20 in 15 minutes, also those sent at once, while other clients go on', async () => {
+    const limitedClock = manualClock(Date.UTC(2024, 4, 15, 12, 0, 0));
+    const mailbox = new DevelopmentMailbox({ print: false });
+    const running = await startApp({
+      mailer: mailbox,
+      scryptCost: 10,
+      clock: limitedClock.now,
+      trustProxy: ['127.0.0.1'],
+    });
+    try {
+      const client = apiClient(running.baseUrl);
+      const registerFrom = (forwardedFor: string, email = uniqueEmail()) =>
+        client.post('/registrations', {
+          body: { user: { email_address: email, password, password_confirmation: password } },
+          headers: { 'X-Forwarded-For': forwardedFor },
+        });
+      const first = await registerFrom('203.0.113.1');
+      const answers = await Promise.all(
+        Array.from({ length: 23 }, () => registerFrom('203.0.113.1')),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([
+        ...Array<number>(19).fill(201),
+        ...Array<number>(4).fill(429),
+      ]);
+      const refused = answers.find((answer) => answer.status === 429);
+      expect(refused?.json).toEqual({
+        message: 'Too many registrations. Please try again in 15 minutes.',
+      });
+      expect(refused?.headers.get('retry-after')).toBe('900');
+      expect(mailbox.messages).toHaveLength(20);
+      // A taken address no longer answers that it is taken.
+      const takenEmail = String(
+        (first.json as { user: { email_address: string } }).user.email_address,
+      );
+      expect((await registerFrom('203.0.113.1', takenEmail)).status).toBe(429);
+      expect((await registerFrom('203.0.113.2')).status).toBe(201);
+      limitedClock.advance(15 * 60_000);
+      expect((await registerFrom('203.0.113.1')).status).toBe(201);
+    } finally {
+      await running.app.close();
+    }
   });
 });
 

@@ -82,6 +82,7 @@ function getOverTls(
           'tls@example.com',
           'long-enough!',
           'long-enough!',
+          '127.0.0.1',
         );
         expect(mailbox.latestLink('tls@example.com')).toMatch(
           /^https:\/\/127\.0\.0\.1:\d+\/account\/activate\?token=/,

@@ -2,7 +2,7 @@ import { AuthenticationError, ForbiddenError, ValidationError } from '../errors/
 import { activationMail, passwordResetMail } from '../mail/accountMails';
 import { MailMessage, Mailer } from '../mail/mailer';
 import { MailsInFlight } from '../mail/mailsInFlight';
-import { AttemptLimiter } from '../sessions/attemptLimiter';
+import { AttemptLimit, AttemptLimiter, retryLaterError } from '../sessions/attemptLimiter';
 import { SessionStore } from '../sessions/sessionStore';
 import { isKnownTimeZone } from '../time/zonedTime';
 import { AccountStore, UserRow } from './accountStore';
@@ -31,7 +31,11 @@ export interface AccountServiceDependencies {
   readonly onMailFailure: (error: unknown) => void;
   /** The zone of accounts that register: their statistics' days and their times without offset. */
   readonly newAccountTimeZone: string;
+  /** Registrations per client: each one costs a password hash and mails a stranger's address. */
+  readonly registrationLimit: AttemptLimit;
 }
+
+export const defaultRegistrationLimit: AttemptLimit = { maxFailures: 20, windowMs: hour / 4 };
 
 export interface AccountSummary {
   readonly id: number;
@@ -60,18 +64,22 @@ export class AccountService {
   private dummyHash: Promise<string> | undefined;
   private readonly resetMails = new AttemptLimiter({ maxFailures: 3, windowMs: hour });
   private readonly mails: MailsInFlight;
+  private readonly registrations: AttemptLimiter;
 
   constructor(private readonly deps: AccountServiceDependencies) {
     this.mails = new MailsInFlight(deps.onMailFailure);
+    this.registrations = new AttemptLimiter(deps.registrationLimit);
   }
 
   async register(
     emailAddress: string,
     password: string,
     confirmation: string,
+    clientAddress: string,
   ): Promise<AccountSummary> {
     const email = validEmail(emailAddress);
     checkNewPassword(password, confirmation);
+    this.countRegistration(clientAddress);
     if (this.deps.store.findByEmail(normalizeEmail(email))) throw this.takenError();
     const passwordHash = await this.deps.hasher.hash(password);
     // Written together: an account whose link could not be stored (a full disk) would be answered
@@ -185,6 +193,18 @@ export class AccountService {
       this.deps.sessions.deleteAllOf(row.user_id);
       return this.deps.store.findById(row.user_id)?.email_address;
     });
+  }
+
+  /**
+   * Counted before the address is looked up and before the hash, which takes a while: a client at
+   * its limit learns no more of which addresses are taken, and registrations sent all at once
+   * cannot all pass before the first is counted.
+   */
+  private countRegistration(clientAddress: string): void {
+    const now = this.deps.clock();
+    const wait = this.registrations.waitTime(clientAddress, now);
+    if (wait > 0) throw retryLaterError('Too many registrations.', wait);
+    this.registrations.recordFailure(clientAddress, now);
   }
 
   /**

@@ -51,7 +51,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: registrationBody } },
     async (request, reply) => {
       const { email_address, password, password_confirmation } = request.body.user;
-      const user = await accounts.register(email_address, password, password_confirmation);
+      const user = await accounts.register(
+        email_address,
+        password,
+        password_confirmation,
+        clientKey(request.ip),
+      );
       return reply.code(201).send({ message: registrationMessage, user });
     },
   );

@@ -1,3 +1,5 @@
+import { RateLimitError } from '../errors/serviceErrors';
+
 interface Window {
   readonly startedAt: number;
   failures: number;
@@ -70,4 +72,13 @@ export class AttemptLimiter {
       this.windows.delete(oldest.value);
     }
   }
+}
+
+/** The 429 for a limit that lifts in `waitMs`: the wait in whole minutes, rounded up. */
+export function retryLaterError(tooMany: string, waitMs: number): RateLimitError {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return new RateLimitError(
+    `${tooMany} Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    Math.ceil(waitMs / 1000),
+  );
 }

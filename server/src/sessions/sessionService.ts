@@ -2,9 +2,9 @@ import { AccountService, invalidCredentialsMessage } from '../accounts/accountSe
 import { UserRow } from '../accounts/accountStore';
 import { normalizeEmail } from '../accounts/emailAddress';
 import { hashToken, newSecretToken, sameHash } from '../accounts/secretTokens';
-import { AuthenticationError, ForbiddenError, RateLimitError } from '../errors/serviceErrors';
+import { AuthenticationError, ForbiddenError } from '../errors/serviceErrors';
 import { formatIsoDateTime } from '../time/isoDateTime';
-import { AttemptLimit, AttemptLimiter } from './attemptLimiter';
+import { AttemptLimit, AttemptLimiter, retryLaterError } from './attemptLimiter';
 import { SessionAccount, SessionStore } from './sessionStore';
 
 const sessionLifetimeMs = 30 * 24 * 3_600_000;
@@ -118,12 +118,6 @@ export class SessionService {
       this.perAddress.waitTime(addressKey, now),
       this.perClient.waitTime(clientAddress, now),
     );
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
-      throw new RateLimitError(
-        `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        Math.ceil(wait / 1000),
-      );
-    }
+    if (wait > 0) throw retryLaterError('Too many sign-in attempts.', wait);
   }
 }

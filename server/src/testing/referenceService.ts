@@ -17,6 +17,8 @@ export interface ReferenceServiceOptions {
   /** log2 of the scrypt cost; tests default to a cheap 2^10 (the service itself uses 2^17). */
   readonly scryptCost?: number;
   readonly signInLimits?: AppOptions['signInLimits'];
+  /** By default none to speak of: every test player registers from this one loopback client. */
+  readonly registrationLimit?: AppOptions['registrationLimit'];
   /** The zone of accounts that register (default UTC). */
   readonly accountTimeZone?: string;
 }
@@ -40,6 +42,7 @@ export interface ReferenceService {
 }
 
 const testScryptCost = 10;
+const testRegistrationLimit = { maxFailures: 1_000_000, windowMs: 60_000 };
 
 async function postJson(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
   const answer = await fetch(url, {
@@ -74,6 +77,7 @@ export async function startReferenceService(
     clock: options.clock,
     scryptCost: options.scryptCost ?? testScryptCost,
     signInLimits: options.signInLimits,
+    registrationLimit: options.registrationLimit ?? testRegistrationLimit,
     accountTimeZone: options.accountTimeZone,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
