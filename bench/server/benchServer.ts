@@ -28,23 +28,24 @@ async function seeded(app: FastifyInstance): Promise<string> {
 
 /** Runs in a process of its own: the service on an SQLite file in a temp folder, plus a constant route. */
 async function main(): Promise<void> {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'boardwise-bench-'));
+  let folder: string | undefined;
   let app: FastifyInstance | undefined;
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
     void (app?.close() ?? Promise.resolve()).then(() => {
-      rmSync(folder, { recursive: true, force: true });
+      if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
       process.exit(0);
     });
   };
-  // Ready before anything slow: a terminal's Ctrl-C reaches this process too, and a runner that
-  // dies closes both pipes, also while this service is still starting.
+  // Ready before anything else, the temp folder included: a terminal's Ctrl-C reaches this process
+  // too, and a runner that dies closes both pipes, also while this service is still starting.
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
   process.stdin.once('end', stop).resume();
   process.stdout.once('error', stop);
+  folder = mkdtempSync(path.join(os.tmpdir(), 'boardwise-bench-'));
 
   app = await buildApp({
     databasePath: path.join(folder, 'bench.sqlite'),
