@@ -324,7 +324,8 @@ describe('registrations from one client', () => {
           body: { user: { email_address: email, password, password_confirmation: password } },
           headers: { 'X-Forwarded-For': forwardedFor },
         });
-      const first = await registerFrom('203.0.113.1');
+      const takenEmail = uniqueEmail();
+      expect((await registerFrom('203.0.113.1', takenEmail)).status).toBe(201);
       const answers = await Promise.all(
         Array.from({ length: 23 }, () => registerFrom('203.0.113.1')),
       );
@@ -339,9 +340,6 @@ describe('registrations from one client', () => {
       expect(refused?.headers.get('retry-after')).toBe('900');
       expect(mailbox.messages).toHaveLength(20);
       // A taken address no longer answers that it is taken.
-      const takenEmail = String(
-        (first.json as { user: { email_address: string } }).user.email_address,
-      );
       expect((await registerFrom('203.0.113.1', takenEmail)).status).toBe(429);
       expect((await registerFrom('203.0.113.2')).status).toBe(201);
       limitedClock.advance(15 * 60_000);
