@@ -15,15 +15,17 @@ describe('web start-up', () => {
     await browser.close();
   });
 
-  it('prints its transcript, survives the missing analytics configuration and shows the root', async () => {
+  it('prints its transcript from a compressed bundle, survives the missing analytics configuration and shows the root', async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     const lines: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'log') lines.push(message.text());
     });
 
+    const bundle = page.waitForResponse((response) => response.url().endsWith('.js'));
     await page.goto(baseUrl());
     await page.getByText('Boardwise', { exact: true }).waitFor();
+    const bundleHeaders = await (await bundle).allHeaders();
     await screenshot(page, 'startup-root');
 
     expect(lines.slice(0, 5)).toEqual([
@@ -44,5 +46,7 @@ describe('web start-up', () => {
       '✓ App started successfully',
       RULE,
     ]);
+    expect(bundleHeaders['content-encoding']).toMatch(/^(br|gzip)$/);
+    expect(bundleHeaders['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 });

@@ -29,8 +29,8 @@ function webBuildIsCurrent(): boolean {
   }
 }
 
-function exportWebBuild(): void {
-  const result = spawnSync('npm', ['run', 'export:web', '-w', 'app'], { stdio: 'inherit' });
+function buildWebApp(): void {
+  const result = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The web build failed.');
 }
 
@@ -40,7 +40,7 @@ function exportWebBuild(): void {
  * find activation and reset links.
  */
 export default async function globalSetup(): Promise<void> {
-  if (process.env.CI === 'true' || !webBuildIsCurrent()) exportWebBuild();
+  if (process.env.CI === 'true' || !webBuildIsCurrent()) buildWebApp();
   const mailboxFile = path.join(
     mkdtempSync(path.join(os.tmpdir(), 'boardwise-e2e-')),
     'mailbox.jsonl',
