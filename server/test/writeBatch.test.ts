@@ -46,4 +46,40 @@ describe('WriteBatch', () => {
     expect(await write(4)).toBe(1);
     db.close();
   });
+
+  describe('while a batch waits', () => {
+    const stillWaiting = 'still waiting';
+    /** The value of a write already answered, else `stillWaiting`. */
+    const answered = <T>(write: Promise<T>) => Promise.race([write, Promise.resolve(stillWaiting)]);
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+    it('commits a write asked for a turn later together with the first, batch after batch', async () => {
+      const db = openDatabase(':memory:');
+      const batch = new WriteBatch(db);
+      const secondsAtOnce: string[] = [];
+      for (const round of ['first batch', 'second batch']) {
+        const first = batch.run(() => round);
+        await nextTurn();
+        const second = batch.run(() => round);
+        await first;
+        secondsAtOnce.push(await answered(second));
+        await second;
+      }
+      db.close();
+      expect(secondsAtOnce).toEqual(['first batch', 'second batch']);
+    });
+
+    it('stops waiting for more once a steady stream of writes fills it', async () => {
+      const db = openDatabase(':memory:');
+      const batch = new WriteBatch(db);
+      const writes = [batch.run(() => 'first')];
+      while ((await answered(writes[0]!)) === stillWaiting && writes.length < 1000) {
+        await nextTurn();
+        writes.push(batch.run(() => 'later'));
+      }
+      await Promise.all(writes);
+      db.close();
+      expect(writes.length).toBeLessThanOrEqual(100);
+    });
+  });
 });

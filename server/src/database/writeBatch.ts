@@ -9,14 +9,20 @@ interface Pending {
 type Outcome =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
 
+/** Committed without waiting for more: a steady stream of writes cannot keep the first waiting. */
+const maxBatchSize = 64;
+
 /**
- * Group commit: writes asked for within one turn of the event loop share one transaction, and so
- * one sync to disk, instead of paying for a sync each. Each write runs in a savepoint of its own,
- * so one that fails is rolled back alone (unless it ends the transaction, and so the batch); nothing
- * is answered before the commit.
+ * Group commit: writes share one transaction, and so one write to disk, instead of paying for one
+ * each. A batch is committed once a turn of the event loop brings no further write: clients whose
+ * requests are still arriving join it instead of waiting for a commit of their own, and a lone
+ * write waits one turn. Each write runs in a savepoint of its own, so one that fails is rolled back
+ * alone (unless it ends the transaction, and so the batch); nothing is answered before the commit.
  */
 export class WriteBatch {
   private pending: Pending[] = [];
+  /** How many writes the batch held when the last turn began. */
+  private heldLastTurn = 0;
   private readonly inSavepoint: (work: () => unknown) => unknown;
   private readonly inTransaction: (batch: readonly Pending[]) => Outcome[];
 
@@ -39,9 +45,20 @@ export class WriteBatch {
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
+      if (this.pending.length === 1) setImmediate(this.flushWhenQuiet);
     });
   }
+
+  private readonly flushWhenQuiet = (): void => {
+    const held = this.pending.length;
+    if (held > this.heldLastTurn && held < maxBatchSize) {
+      this.heldLastTurn = held;
+      setImmediate(this.flushWhenQuiet);
+      return;
+    }
+    this.heldLastTurn = 0;
+    this.flush();
+  };
 
   private flush(): void {
     const batch = this.pending;
