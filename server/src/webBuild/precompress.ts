@@ -23,6 +23,7 @@ const gzipped = promisify(gzip);
 export interface CompressedFile {
   readonly path: string;
   readonly size: number;
+  /** What a client is sent that takes Brotli: the copy's size, or the file's where none was kept. */
   readonly brotliSize: number;
   readonly gzipSize: number;
 }
