@@ -1,41 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { get } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
 import { precompressWebBuild } from '../src/webBuild/precompress';
+import { sendRaw } from './support/http';
 import { RunningApp, startApp } from './support/startApp';
 
 const hash = '3cb4820d27d00ee00a807d95555e355b';
 const bundleName = `_expo/index-${hash}.js`;
 const bundle = `console.log(${JSON.stringify('Boardwise '.repeat(400))});`;
 
-interface RawAnswer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: Buffer;
-}
-
 /** The bytes as sent: fetch would undo the compression this test looks at. */
-function rawGet(url: string, acceptEncoding?: string): Promise<RawAnswer> {
-  const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode ?? 0,
-          headers: answer.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-    }).on('error', reject);
-  });
-}
+const get = (url: string, acceptEncoding?: string) =>
+  sendRaw('GET', url, acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding });
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -92,30 +72,30 @@ describe('the compressed web build', () => {
     ['Accept-Encoding: br, gzip', 'br, gzip', 'br'],
     ['Accept-Encoding: gzip, deflate', 'gzip, deflate', 'gzip'],
     ['Accept-Encoding: gzip;q=0.5, br;q=1', 'gzip;q=0.5, br;q=1', 'br'],
-    ['Accept-Encoding: identity', 'identity', undefined],
-    ['no Accept-Encoding', undefined, undefined],
+    ['Accept-Encoding: identity', 'identity', null],
+    ['no Accept-Encoding', undefined, null],
   ])(
     'answers %s with the bundle in a coding it takes, cached for good',
     async (_, accepted, coding) => {
-      const answer = await rawGet(`${running.origin}/${bundleName}`, accepted);
+      const answer = await get(`${running.origin}/${bundleName}`, accepted);
       expect(answer.status).toBe(200);
-      expect(answer.headers['content-encoding']).toBe(coding);
-      expect(answer.headers['content-type']).toMatch(/^application\/javascript/);
-      expect(answer.headers.vary).toMatch(/accept-encoding/i);
-      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      const decode = coding === undefined ? (bytes: Buffer) => bytes : decoders[coding]!;
-      expect(decode(answer.body).toString()).toBe(bundle);
+      expect(answer.headers.get('content-encoding')).toBe(coding);
+      expect(answer.headers.get('content-type')).toMatch(/^application\/javascript/);
+      expect(answer.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const decode = coding === null ? (bytes: Buffer) => bytes : decoders[coding]!;
+      expect(decode(answer.bytes).toString()).toBe(bundle);
     },
   );
 
   it.each(['/index.html', '/dashboard', '/_expo/unhashed.js', `/_expo/noise.${hash}.ttf`])(
     'sends %s uncompressed, cached for good only under a hashed name',
     async (pathname) => {
-      const answer = await rawGet(`${running.origin}${pathname}`, 'br, gzip');
+      const answer = await get(`${running.origin}${pathname}`, 'br, gzip');
       expect(answer.status).toBe(200);
-      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers.get('content-encoding')).toBeNull();
       const reusable = pathname.includes(hash);
-      expect(answer.headers['cache-control']).toBe(
+      expect(answer.headers.get('cache-control')).toBe(
         reusable ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
       );
     },

@@ -58,13 +58,18 @@ export function apiClient(baseUrl: string) {
 
 export type ApiClient = ReturnType<typeof apiClient>;
 
-/** Over node:http, which, unlike fetch, also sends a body with GET. */
+export interface RawAnswer extends Answer {
+  /** The body's bytes as sent, not decoded from any Content-Encoding. */
+  readonly bytes: Buffer;
+}
+
+/** Over node:http, which, unlike fetch, also sends a body with GET and decodes no compression. */
 export function sendRaw(
   method: string,
   url: string,
   headers: Record<string, string>,
   body?: string | Buffer,
-): Promise<Answer> {
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const framing: Record<string, string> =
       body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
@@ -75,7 +80,8 @@ export function sendRaw(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const bytes = Buffer.concat(chunks);
+          const text = bytes.toString('utf8');
           const answerHeaders = new Headers();
           for (const [name, value] of Object.entries(response.headers)) {
             if (typeof value === 'string') answerHeaders.set(name, value);
@@ -85,6 +91,7 @@ export function sendRaw(
             headers: answerHeaders,
             text,
             json: parseJson(text),
+            bytes,
           });
         });
         response.on('error', reject);
