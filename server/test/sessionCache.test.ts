@@ -160,7 +160,7 @@ function databaseWithUser(passwordHash: string) {
 }
 
 describe('SessionStore', () => {
-  it('keeps the sessions used last in memory, as many as it may, and reads the others', () => {
+  it('keeps the sessions used last (to the minute) in memory, as many as it may, and reads the others', () => {
     const db = databaseWithUser('x');
     const store = new SessionStore(db, 2);
     const [first, second, third] = ['a', 'b', 'c'].map((letter) => letter.repeat(64)) as [
@@ -168,14 +168,20 @@ describe('SessionStore', () => {
       string,
       string,
     ];
-    for (const hash of [first, second, third]) store.insert(hash, 1, 0, 100, 'x');
-    const found = [first, second, first, third].map((hash) => store.find(hash, 50)?.userId);
+    const minute = 60_000;
+    for (const hash of [first, second, third]) store.insert(hash, 1, 0, 2 * minute, 'x');
+    const found = [
+      store.find(first, 0),
+      store.find(second, 0),
+      store.find(first, minute),
+      store.find(third, minute),
+    ].map((account) => account?.userId);
     expect(found).toEqual([1, 1, 1, 1]);
 
     db.exec('DELETE FROM sessions');
-    const cached = [first, second, third].map((hash) => store.find(hash, 50)?.userId);
+    const cached = [first, second, third].map((hash) => store.find(hash, minute)?.userId);
     expect(cached).toEqual([1, undefined, 1]);
-    expect(store.find(third, 100)).toBeUndefined();
+    expect(store.find(third, 2 * minute)).toBeUndefined();
     db.close();
   });
 });

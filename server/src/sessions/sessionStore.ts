@@ -17,14 +17,25 @@ interface SessionJoinRow {
 interface CachedSession {
   readonly account: SessionAccount;
   readonly expiresAt: number;
+  /** When the session last moved to the newest end of the cache. */
+  readonly movedAt: number;
 }
 
 const defaultSessionCacheSize = 10_000;
 
 /**
- * Sessions in the database, with the ones in use kept in memory by token hash, so that most
- * requests authenticate without a query. Every change to a session or its account goes through
- * this store and drops what it changes from memory; the expiry is checked on every hit.
+ * A session in use moves to the newest end of the cache at most this often. Moving deletes the key
+ * and adds it again; a V8 Map keeps each deleted entry until it rebuilds its table, and adding the
+ * key walks through them all. Moved on every request, a player's session would cost more with
+ * every session cached: 30 µs a request with 10,000.
+ */
+const moveIntervalMs = 60_000;
+
+/**
+ * Sessions in the database, with the ones used last (to the minute) kept in memory by token hash,
+ * so that most requests authenticate without a query. Every change to a session or its account
+ * goes through this store and drops what it changes from memory; the expiry is checked on every
+ * hit.
  */
 export class SessionStore {
   private readonly statements;
@@ -71,7 +82,8 @@ export class SessionStore {
   find(tokenHash: string, now: number): SessionAccount | undefined {
     const cached = this.cache.get(tokenHash);
     if (cached && cached.expiresAt > now) {
-      this.remember(tokenHash, cached);
+      if (now - cached.movedAt >= moveIntervalMs)
+        this.remember(tokenHash, { ...cached, movedAt: now });
       return cached.account;
     }
     const row = this.statements.find.get(tokenHash, now);
@@ -85,7 +97,7 @@ export class SessionStore {
       timeZone: row.time_zone,
       tokenHash,
     });
-    this.remember(tokenHash, { account, expiresAt: row.expires_at });
+    this.remember(tokenHash, { account, expiresAt: row.expires_at, movedAt: now });
     return account;
   }
 
