@@ -209,11 +209,12 @@ describe('the SQLite file', () => {
   it('migrates address keys to the composed form, leaving a key another account holds', async () => {
     const file = path.join(folder, 'decomposed.sqlite');
     const old = new Database(file);
-    migrations.slice(0, -1).forEach((migration) => {
+    const beforeComposedKeys = 4;
+    migrations.slice(0, beforeComposedKeys).forEach((migration) => {
       if (typeof migration === 'string') old.exec(migration);
       else migration(old);
     });
-    old.pragma(`user_version = ${migrations.length - 1}`);
+    old.pragma(`user_version = ${beforeComposedKeys}`);
     const insert = old.prepare(
       `INSERT INTO users (id, email_address, email_normalized, password_hash, created_at)
        VALUES (?, ?, ?, 'unused', 0)`,

@@ -64,9 +64,9 @@ export class AccountStore {
         `SELECT created_at FROM account_tokens WHERE user_id = ? AND purpose = ?
          ORDER BY created_at DESC LIMIT 1`,
       ),
-      forgetOldTokens: db.prepare<[number]>(
-        'DELETE FROM account_tokens WHERE expires_at <= ? OR used_at IS NOT NULL',
-      ),
+      // Two statements: SQLite reads the whole table for the two conditions joined by OR.
+      forgetExpiredTokens: db.prepare<[number]>('DELETE FROM account_tokens WHERE expires_at <= ?'),
+      forgetUsedTokens: db.prepare('DELETE FROM account_tokens WHERE used_at IS NOT NULL'),
     };
   }
 
@@ -130,7 +130,10 @@ export class AccountStore {
   }
 
   forgetOldTokens(now: number): void {
-    this.statements.forgetOldTokens.run(now);
+    this.transaction(() => {
+      this.statements.forgetExpiredTokens.run(now);
+      this.statements.forgetUsedTokens.run();
+    });
   }
 
   transaction<T>(work: () => T): T {

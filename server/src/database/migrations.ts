@@ -184,4 +184,10 @@ export const migrations: readonly Migration[] = [
   END;
   `,
   composeEmailKeys,
+  // Expired and used links are deleted whenever a link is made: found by these, not by reading
+  // every link.
+  `
+  CREATE INDEX account_tokens_by_expiry ON account_tokens (expires_at);
+  CREATE INDEX account_tokens_used ON account_tokens (used_at) WHERE used_at IS NOT NULL;
+  `,
 ];
