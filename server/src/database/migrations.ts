@@ -190,4 +190,11 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX account_tokens_by_expiry ON account_tokens (expires_at);
   CREATE INDEX account_tokens_used ON account_tokens (used_at) WHERE used_at IS NOT NULL;
   `,
+  // Statistics sum the durations of a range of starts: read from the index alone, a year of
+  // activities costs a fifth of reading each row.
+  `
+  DROP INDEX chess_activities_by_user_start;
+  CREATE INDEX chess_activities_by_user_start
+    ON chess_activities (user_id, start_time DESC, id DESC, duration_seconds);
+  `,
 ];
