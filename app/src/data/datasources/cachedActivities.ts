@@ -73,10 +73,12 @@ export function sameActivities(
   );
 }
 
+/** Most records of a new cache are the very objects of the old one: those need no JSON. */
 function sameRecord(left: ChessActivity, right: ChessActivity | undefined): boolean {
   return (
-    right !== undefined &&
-    left.syncStatus === right.syncStatus &&
-    JSON.stringify(left.toJson()) === JSON.stringify(right.toJson())
+    left === right ||
+    (right !== undefined &&
+      left.syncStatus === right.syncStatus &&
+      JSON.stringify(left.toJson()) === JSON.stringify(right.toJson()))
   );
 }
