@@ -160,28 +160,50 @@ function databaseWithUser(passwordHash: string) {
 }
 
 describe('SessionStore', () => {
-  it('keeps the sessions used last (to the minute) in memory, as many as it may, and reads the others', () => {
+  const minute = 60_000;
+  const [first, second, third] = ['a', 'b', 'c'].map((letter) => letter.repeat(64)) as [
+    string,
+    string,
+    string,
+  ];
+
+  it.each([
+    ['a minute later', 0, minute, [1, undefined, 1]],
+    ['within the minute', 0, minute - 1, [undefined, 1, 1]],
+    ['a minute earlier, the clock set back', minute, 0, [1, undefined, 1]],
+  ])(
+    'keeps as many sessions in memory as it may, moving one used again %s to the newest',
+    (_case, firstUse, secondUse, cached) => {
+      const db = databaseWithUser('x');
+      const store = new SessionStore(db, 2);
+      for (const hash of [first, second, third]) store.insert(hash, 1, 0, 3 * minute, 'x');
+      const found = [
+        store.find(first, firstUse),
+        store.find(second, firstUse),
+        store.find(first, secondUse),
+        store.find(third, secondUse),
+      ].map((account) => account?.userId);
+      expect(found).toEqual([1, 1, 1, 1]);
+
+      db.exec('DELETE FROM sessions');
+      expect([first, second, third].map((hash) => store.find(hash, secondUse)?.userId)).toEqual(
+        cached,
+      );
+      expect(store.find(third, 3 * minute)).toBeUndefined();
+      db.close();
+    },
+  );
+
+  it('drops the sessions used longest ago, one after another', () => {
     const db = databaseWithUser('x');
     const store = new SessionStore(db, 2);
-    const [first, second, third] = ['a', 'b', 'c'].map((letter) => letter.repeat(64)) as [
-      string,
-      string,
-      string,
-    ];
-    const minute = 60_000;
-    for (const hash of [first, second, third]) store.insert(hash, 1, 0, 2 * minute, 'x');
-    const found = [
-      store.find(first, 0),
-      store.find(second, 0),
-      store.find(first, minute),
-      store.find(third, minute),
-    ].map((account) => account?.userId);
-    expect(found).toEqual([1, 1, 1, 1]);
+    const hashes = ['a', 'b', 'c', 'd', 'e'].map((letter) => letter.repeat(64));
+    for (const hash of hashes) store.insert(hash, 1, 0, minute, 'x');
+    hashes.forEach((hash) => store.find(hash, 0));
 
     db.exec('DELETE FROM sessions');
-    const cached = [first, second, third].map((hash) => store.find(hash, minute)?.userId);
-    expect(cached).toEqual([1, undefined, 1]);
-    expect(store.find(third, 2 * minute)).toBeUndefined();
+    const cached = hashes.map((hash) => store.find(hash, 0)?.userId);
+    expect(cached).toEqual([undefined, undefined, undefined, 1, 1]);
     db.close();
   });
 });

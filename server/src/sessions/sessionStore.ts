@@ -24,10 +24,11 @@ interface CachedSession {
 const defaultSessionCacheSize = 10_000;
 
 /**
- * A session in use moves to the newest end of the cache at most this often. Moving deletes the key
- * and adds it again; a V8 Map keeps each deleted entry until it rebuilds its table, and adding the
- * key walks through them all. Moved on every request, a player's session would cost more with
- * every session cached: 30 µs a request with 10,000.
+ * A session in use moves to the newest end of the cache at most this often (also when the clock
+ * was set back). Moving deletes the key and adds it again; a V8 Map keeps each deleted entry until
+ * it rebuilds its table, and adding the key again walks all its deleted entries. Moved on every
+ * request, a player's session would cost more with every session cached: 30 µs a request with
+ * 10,000.
  */
 const moveIntervalMs = 60_000;
 
@@ -40,6 +41,12 @@ const moveIntervalMs = 60_000;
 export class SessionStore {
   private readonly statements;
   private readonly cache = new Map<string, CachedSession>();
+  /**
+   * Evictions go on from where the last one stopped: every entry before it is gone, and entries
+   * added since (moved ones too) lie ahead of it in insertion order. A fresh iterator would step
+   * again over every entry deleted at the front since the Map last rebuilt its table.
+   */
+  private evictions = this.cache.keys();
 
   constructor(
     db: Db,
@@ -82,7 +89,7 @@ export class SessionStore {
   find(tokenHash: string, now: number): SessionAccount | undefined {
     const cached = this.cache.get(tokenHash);
     if (cached && cached.expiresAt > now) {
-      if (now - cached.movedAt >= moveIntervalMs)
+      if (Math.abs(now - cached.movedAt) >= moveIntervalMs)
         this.remember(tokenHash, { ...cached, movedAt: now });
       return cached.account;
     }
@@ -123,11 +130,17 @@ export class SessionStore {
 
   private remember(tokenHash: string, session: CachedSession): void {
     this.cache.delete(tokenHash);
-    if (this.cache.size >= this.cacheSize) {
-      const oldest = this.cache.keys().next();
-      if (!oldest.done) this.cache.delete(oldest.value);
-    }
+    if (this.cache.size >= this.cacheSize) this.evictOldest();
     this.cache.set(tokenHash, session);
+  }
+
+  private evictOldest(): void {
+    let oldest = this.evictions.next();
+    if (oldest.done) {
+      this.evictions = this.cache.keys();
+      oldest = this.evictions.next();
+    }
+    if (!oldest.done) this.cache.delete(oldest.value);
   }
 
   private forget(matches: (session: CachedSession) => boolean): void {
