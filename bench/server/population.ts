@@ -54,14 +54,33 @@ function sessionLookups(sessions: number) {
   return { run, close: () => db.close() };
 }
 
-/** Password reset links made one after another while many others are still waiting to be used. */
+/** Players whose sessions miss the full cache in turn, each read from the database and cached. */
+function sessionMisses(cacheSize: number) {
+  const db = databaseWithPlayer();
+  const store = new SessionStore(db, cacheSize);
+  const hashes = Array.from({ length: cacheSize + 1 }, (_, index) =>
+    index.toString(16).padStart(64, '0'),
+  );
+  for (const hash of hashes) store.insert(hash, 1, 0, Number.MAX_SAFE_INTEGER, 'x');
+  let next = 0;
+  const run = () =>
+    timedPerOperation(50_000, () => {
+      next = (next + 1) % hashes.length;
+      if (store.find(hashes[next]!, 0) === undefined) throw new Error('A session was lost.');
+    });
+  return { run, close: () => db.close() };
+}
+
+/**
+ * Password reset links made one after another while many others are still waiting to be used;
+ * each link made has expired by the next, so the links waiting stay as many.
+ */
 function linksMade(liveLinks: number) {
   const db = databaseWithPlayer();
   const store = new AccountStore(db);
-  const farFuture = Number.MAX_SAFE_INTEGER;
   store.transaction(() => {
     for (let index = 0; index < liveLinks; index += 1) {
-      store.insertToken(`waiting-${index}`, 1, 'password_reset', 0, farFuture);
+      store.insertToken(`waiting-${index}`, 1, 'password_reset', 0, Number.MAX_SAFE_INTEGER);
     }
   });
   let made = 0;
@@ -69,7 +88,7 @@ function linksMade(liveLinks: number) {
     timedPerOperation(500, () => {
       made += 1;
       store.forgetOldTokens(made);
-      store.insertToken(`made-${made}`, 1, 'password_reset', made, farFuture);
+      store.insertToken(`made-${made}`, 1, 'password_reset', made, made + 1);
     });
   return { run, close: () => db.close() };
 }
@@ -81,6 +100,13 @@ const cases: readonly Case[] = [
     small: 1,
     large: 10_000,
     setUp: sessionLookups,
+  },
+  {
+    name: 'session missed, full cache of',
+    unit: 'ns',
+    small: 100,
+    large: 10_000,
+    setUp: sessionMisses,
   },
   {
     name: 'reset link made, links waiting',
