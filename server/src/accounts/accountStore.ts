@@ -64,7 +64,8 @@ export class AccountStore {
         `SELECT created_at FROM account_tokens WHERE user_id = ? AND purpose = ?
          ORDER BY created_at DESC LIMIT 1`,
       ),
-      // Two statements: SQLite reads the whole table for the two conditions joined by OR.
+      // Two statements, each served by its index: SQLite plans the two conditions joined by OR
+      // (`expires_at <= ? OR used_at IS NOT NULL`) as a read of the whole table.
       forgetExpiredTokens: db.prepare<[number]>('DELETE FROM account_tokens WHERE expires_at <= ?'),
       forgetUsedTokens: db.prepare('DELETE FROM account_tokens WHERE used_at IS NOT NULL'),
     };

@@ -73,7 +73,7 @@ export function sameActivities(
   );
 }
 
-/** Most records of a new cache are the very objects of the old one: those need no JSON. */
+/** A new cache keeps the records nothing replaced as the very objects: those need no JSON. */
 function sameRecord(left: ChessActivity, right: ChessActivity | undefined): boolean {
   return (
     left === right ||
