@@ -34,4 +34,19 @@ describe('AttemptLimiter', () => {
       true,
     ]);
   });
+
+  it('drops the window that began first when full, a restarted one counting from its restart', () => {
+    const limiter = new AttemptLimiter({ maxFailures: 1, windowMs: 1000 }, 2);
+    limiter.recordFailure('a', 0);
+    limiter.recordFailure('b', 500);
+    limiter.recordFailure('a', 1200);
+    limiter.recordFailure('c', 1300);
+    limiter.recordFailure('d', 1400);
+    expect(['a', 'b', 'c', 'd'].map((key) => limiter.waitTime(key, 1400) > 0)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
 });

@@ -1,4 +1,5 @@
 import { RateLimitError } from '../errors/serviceErrors';
+import { OldestKeys } from './oldestKeys';
 
 interface Window {
   readonly startedAt: number;
@@ -12,10 +13,12 @@ export interface AttemptLimit {
 
 /**
  * Counts failed attempts per key in fixed windows, in memory. At most `maxKeys` keys are kept:
- * when full, finished windows go first, then the oldest ones.
+ * when full, the window that began first goes. Windows are added as they begin, so finished
+ * windows go before any other.
  */
 export class AttemptLimiter {
   private readonly windows = new Map<string, Window>();
+  private readonly oldest = new OldestKeys(this.windows);
 
   constructor(
     private readonly limit: AttemptLimit,
@@ -35,7 +38,7 @@ export class AttemptLimiter {
     if (window) {
       window.failures += 1;
     } else {
-      this.makeRoom(now);
+      if (this.windows.size >= this.maxKeys) this.oldest.deleteOne();
       window = { startedAt: now, failures: 1 };
       this.windows.set(key, window);
     }
@@ -59,18 +62,6 @@ export class AttemptLimiter {
       return undefined;
     }
     return window;
-  }
-
-  private makeRoom(now: number): void {
-    if (this.windows.size < this.maxKeys) return;
-    for (const [key, window] of this.windows) {
-      if (now - window.startedAt >= this.limit.windowMs) this.windows.delete(key);
-    }
-    while (this.windows.size >= this.maxKeys) {
-      const oldest = this.windows.keys().next();
-      if (oldest.done) break;
-      this.windows.delete(oldest.value);
-    }
   }
 }
 

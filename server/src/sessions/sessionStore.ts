@@ -1,4 +1,5 @@
 import { Db } from '../database/openDatabase';
+import { OldestKeys } from './oldestKeys';
 
 export interface SessionAccount {
   readonly userId: number;
@@ -41,12 +42,7 @@ const moveIntervalMs = 60_000;
 export class SessionStore {
   private readonly statements;
   private readonly cache = new Map<string, CachedSession>();
-  /**
-   * Evictions go on from where the last one stopped: every entry before it is gone, and entries
-   * added since (moved ones too) lie ahead of it in insertion order. A fresh iterator would step
-   * again over every entry deleted at the front since the Map last rebuilt its table.
-   */
-  private evictions = this.cache.keys();
+  private readonly oldest = new OldestKeys(this.cache);
 
   constructor(
     db: Db,
@@ -119,7 +115,8 @@ export class SessionStore {
   }
 
   deleteExpired(now: number): void {
-    this.statements.deleteExpired.run(now);
+    // The cache holds rows found unexpired, so an expired copy has a row that this deletes.
+    if (this.statements.deleteExpired.run(now).changes === 0) return;
     this.forget((session) => session.expiresAt <= now);
   }
 
@@ -130,17 +127,8 @@ export class SessionStore {
 
   private remember(tokenHash: string, session: CachedSession): void {
     this.cache.delete(tokenHash);
-    if (this.cache.size >= this.cacheSize) this.evictOldest();
+    if (this.cache.size >= this.cacheSize) this.oldest.deleteOne();
     this.cache.set(tokenHash, session);
-  }
-
-  private evictOldest(): void {
-    let oldest = this.evictions.next();
-    if (oldest.done) {
-      this.evictions = this.cache.keys();
-      oldest = this.evictions.next();
-    }
-    if (!oldest.done) this.cache.delete(oldest.value);
   }
 
   private forget(matches: (session: CachedSession) => boolean): void {
