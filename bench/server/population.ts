@@ -1,5 +1,6 @@
 import { AccountStore } from '../../server/src/accounts/accountStore';
 import { Db, openDatabase } from '../../server/src/database/openDatabase';
+import { AttemptLimiter } from '../../server/src/sessions/attemptLimiter';
 import { SessionStore } from '../../server/src/sessions/sessionStore';
 
 /**
@@ -71,6 +72,19 @@ function sessionMisses(cacheSize: number) {
   return { run, close: () => db.close() };
 }
 
+/** Sign-in failures of clients new to a limiter that holds as many clients as it may. */
+function failuresCounted(clients: number) {
+  const limiter = new AttemptLimiter({ maxFailures: 30, windowMs: 15 * 60_000 }, clients);
+  for (let index = 0; index < clients; index += 1) limiter.recordFailure(`held-${index}`, 0);
+  let next = 0;
+  const run = () =>
+    timedPerOperation(20_000, () => {
+      next += 1;
+      limiter.recordFailure(`new-${next}`, 1);
+    });
+  return { run, close: () => undefined };
+}
+
 /**
  * Password reset links made one after another while many others are still waiting to be used;
  * each link made has expired by the next, so the links waiting stay as many.
@@ -107,6 +121,13 @@ const cases: readonly Case[] = [
     small: 100,
     large: 10_000,
     setUp: sessionMisses,
+  },
+  {
+    name: 'sign-in failure, full limiter of',
+    unit: 'ns',
+    small: 100,
+    large: 10_000,
+    setUp: failuresCounted,
   },
   {
     name: 'reset link made, links waiting',
