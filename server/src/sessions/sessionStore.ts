@@ -115,7 +115,8 @@ export class SessionStore {
   }
 
   deleteExpired(now: number): void {
-    // The cache holds rows found unexpired, so an expired copy has a row that this deletes.
+    // A cached session keeps its row until a sweep deletes it, and that sweep drops it from
+    // memory: a sweep that deletes no row has nothing to drop.
     if (this.statements.deleteExpired.run(now).changes === 0) return;
     this.forget((session) => session.expiresAt <= now);
   }
