@@ -1,5 +1,8 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { DateTime } from '../../core/time/dateTime';
-import { BoxStore } from '../../platform/boxStore';
+import { BOX_EXTENSION, BoxStore } from '../../platform/boxStore';
 import { NodeFileSystem } from '../../platform/fileSystem/nodeFileSystem';
 import { ActivityStatistics } from '../models/activityStatistics';
 import { ChessActivity } from '../models/chessActivity';
@@ -359,6 +362,22 @@ describe('LocalStorageDataSource', () => {
     const after = local();
     await after.ready();
     expect(ids(after.getCachedActivities())).toEqual(expected);
+  });
+
+  it('keeps the box file within a few copies of the cached listing, and the listing whole', async () => {
+    const store = local();
+    const listing = Array.from({ length: 100 }, (_, index) => activity(`s${index}`, march(1)));
+    await store.saveActivities(listing);
+    const boxFile = join(device.home, `${LOCAL_STORE_BOX}.${BOX_EXTENSION}`);
+    const oneCopy = (await stat(boxFile)).size;
+    for (let added = 0; added < 20; added += 1) {
+      await store.saveActivity({ kind: 'created', activity: activity(`n${added}`, march(2)) });
+    }
+    expect((await stat(boxFile)).size).toBeLessThan(12 * oneCopy);
+    await device.restart();
+    const after = local();
+    await after.ready();
+    expect(after.getCachedActivities()).toHaveLength(120);
   });
 
   it('removes everything with clearAll, also from the files', async () => {

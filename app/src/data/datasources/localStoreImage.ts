@@ -11,6 +11,15 @@ const CACHE_KEY = 'cached_activities';
 const QUEUE_KEY = 'sync_queue';
 const STATISTICS_KEY = 'statistics';
 
+/**
+ * The cached listing is one frame holding every cached activity. The box compacts on its own only
+ * once it holds more than 60 dead frames, so its file would hold as many superseded copies of the
+ * listing, and opening the app decodes them all: with a thousand activities cached, up to 25 times
+ * as long as from a compacted file. Compacting after this many writes of the listing keeps the
+ * file within a few copies.
+ */
+const CACHE_WRITES_PER_COMPACTION = 8;
+
 /** An activity waiting to be sent, with the account (its e-mail address) that saved it. */
 export interface QueuedActivity {
   readonly owner: string | null;
@@ -130,6 +139,9 @@ export class LocalStoreImage {
     this._cached = cached;
     this._cacheWrites += 1;
     await this._persist(CACHE_KEY, [...cached]).catch(() => undefined);
+    if (this._cacheWrites % CACHE_WRITES_PER_COMPACTION === 0) {
+      await this._write((box) => box.compact()).catch(() => undefined);
+    }
   }
 
   async setStatistics(statistics: readonly ActivityStatistics[]): Promise<void> {
