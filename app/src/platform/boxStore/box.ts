@@ -2,8 +2,8 @@ import type { FileLock, FileSystem, OpenFile } from '../fileSystem/fileSystem';
 import { BinaryReader } from './binaryReader';
 import { BinaryWriter } from './binaryWriter';
 import { compareKeys, type BoxKey } from './boxKey';
-import type { BoxPaths } from './boxPaths';
 import { DeferredValue, valueOf } from './deferredValue';
+import type { BoxPaths } from './boxPaths';
 import { BoxClosedError, InvalidKeyError } from './errors';
 import { writeFrame } from './frame';
 import { copyFrames } from './frameCopier';
@@ -149,11 +149,8 @@ export class Box {
    * checked at once, the value read from the frame when first asked for.
    */
   private _readBack(frame: Uint8Array, key: BoxKey, change: Change): DeferredValue | undefined {
-    // A copy of its own: the writer's buffer is up to twice as long, and the frame handed to the
-    // file is the file system's while it is written.
-    const bytes = frame.slice();
     const { forStoredId } = this._environment.registry;
-    const reader = new BinaryReader(bytes, 4, bytes.length - 4, forStoredId);
+    const reader = new BinaryReader(frame, 4, frame.length - 4, forStoredId);
     if (reader.readKey() !== key) {
       throw new InvalidKeyError('Invalid box key: text keys must be well-formed Unicode text.');
     }
