@@ -2,7 +2,6 @@ import type { FileLock, FileSystem, OpenFile } from '../fileSystem/fileSystem';
 import { BinaryReader } from './binaryReader';
 import { BinaryWriter } from './binaryWriter';
 import { compareKeys, type BoxKey } from './boxKey';
-import { DeferredValue, valueOf } from './deferredValue';
 import type { BoxPaths } from './boxPaths';
 import { BoxClosedError, InvalidKeyError } from './errors';
 import { writeFrame } from './frame';
@@ -33,8 +32,7 @@ type Change = { readonly deleted: true } | { readonly deleted: false; readonly v
 /** A change whose write has not completed yet; the object itself tells changes apart. */
 interface Staged {
   readonly deleted: boolean;
-  /** A deleted key's is undefined; a put's is read from its frame when first asked for. */
-  readonly value: DeferredValue | undefined;
+  readonly value: unknown;
 }
 
 /**
@@ -85,7 +83,7 @@ export class Box {
   get(key: BoxKey): unknown {
     this._assertOpen();
     const change = this._staged.get(key);
-    if (change !== undefined) return valueOf(change.value);
+    if (change !== undefined) return change.value;
     return this._frames.value(key);
   }
 
@@ -145,16 +143,15 @@ export class Box {
 
   /**
    * The value as the file now holds it, so that `get` gives the same before and after the box
-   * is opened again (maps come back as `Map`, date-times cut to the millisecond); the key is
-   * checked at once, the value read from the frame when first asked for.
+   * is opened again (maps come back as `Map`, date-times cut to the millisecond).
    */
-  private _readBack(frame: Uint8Array, key: BoxKey, change: Change): DeferredValue | undefined {
+  private _readBack(frame: Uint8Array, key: BoxKey, change: Change): unknown {
     const { forStoredId } = this._environment.registry;
     const reader = new BinaryReader(frame, 4, frame.length - 4, forStoredId);
     if (reader.readKey() !== key) {
       throw new InvalidKeyError('Invalid box key: text keys must be well-formed Unicode text.');
     }
-    return change.deleted ? undefined : new DeferredValue(() => reader.read());
+    return change.deleted ? undefined : reader.read();
   }
 
   private async _append(key: BoxKey, frame: Uint8Array, change: Staged): Promise<void> {

@@ -1,5 +1,4 @@
 import type { BoxKey } from './boxKey';
-import { valueOf } from './deferredValue';
 import type { FrameLocation } from './frameCopier';
 
 /** Numbers kept per slot: the frame's offset and length, and where a deferred text lies. */
@@ -23,8 +22,7 @@ export interface IndexedFrame extends FrameLocation {
  *
  * A long text read at opening may be deferred: it stays a place in the buffer the file was read
  * into (its bytes already checked to be ASCII, so decoding cannot fail) until it is first asked
- * for. Opening a large box then builds no strings; only texts that are read cost one. A value put
- * while the box is open likewise stays its frame until it is first asked for.
+ * for. Opening a large box then builds no strings; only texts that are read cost one.
  */
 export class FrameIndex {
   private readonly _slots = new Map<BoxKey, number>();
@@ -54,9 +52,7 @@ export class FrameIndex {
       );
       this._sources[slot] = undefined;
     }
-    const value = valueOf(this._values[slot]);
-    this._values[slot] = value;
-    return value;
+    return this._values[slot];
   }
 
   /** Points the key at a new frame; true when it replaced one (that frame is now dead). */
