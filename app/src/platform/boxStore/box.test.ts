@@ -6,12 +6,14 @@ import {
   BoxClosedError,
   BoxLockedError,
   CompactionError,
+  NotEnoughBytesError,
   StoreNotInitializedError,
   UnknownTypeError,
   UnsupportedKeyTypeError,
 } from './errors';
 import { NodeFileSystem } from '../fileSystem/nodeFileSystem';
 import type { Box } from './box';
+import type { TypeAdapter } from './typeAdapter';
 import { BoxStore } from './boxStore';
 import {
   boxFile,
@@ -217,6 +219,28 @@ describe('box', () => {
     expect(box.get('k')).toBe(1);
     expect((await readBoxFile(dir, 'b')).length).toBe(frameBytes('k', 1).length);
     await box.close();
+  });
+
+  it('refuses a value its adapter cannot read back, so that the box still opens', async () => {
+    class Point {
+      constructor(readonly x: number) {}
+    }
+    const readsMoreThanItWrote: TypeAdapter<Point> = {
+      typeId: 7,
+      type: Point,
+      read: (reader) => new Point(reader.readInt() + reader.readInt()),
+      write: (writer, point) => writer.writeInt(point.x),
+    };
+    const dir = await tempDir();
+    const store = await storeIn(dir);
+    store.registerAdapter(readsMoreThanItWrote);
+    const box = await store.openBox('b');
+    await box.put('k', 1);
+    await expect(box.put('point', new Point(1))).rejects.toThrow(NotEnoughBytesError);
+    await box.close();
+    const reopened = await (await storeIn(dir)).openBox('b');
+    expect([reopened.keys, reopened.get('k')]).toEqual([['k'], 1]);
+    await reopened.close();
   });
 
   it.each([
