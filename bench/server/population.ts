@@ -14,10 +14,9 @@ const goal = 2;
 
 interface Case {
   readonly name: string;
-  readonly unit: string;
   readonly small: number;
   readonly large: number;
-  /** Builds the population; gives a run of the work, timed per operation, and a way to close. */
+  /** Builds the population; gives a run of the work, in nanoseconds per operation, and a close. */
   readonly setUp: (population: number) => { run: () => number; close: () => void };
 }
 
@@ -30,9 +29,16 @@ function databaseWithPlayer(): Db {
   return db;
 }
 
-function timedPerOperation(operations: number, operation: (index: number) => void): number {
+/** Token hashes of as many sessions, each stored as one that never expires. */
+function storedSessions(store: SessionStore, count: number): string[] {
+  const hashes = Array.from({ length: count }, (_, index) => index.toString(16).padStart(64, '0'));
+  for (const hash of hashes) store.insert(hash, 1, 0, Number.MAX_SAFE_INTEGER, 'x');
+  return hashes;
+}
+
+function timedPerOperation(operations: number, operation: () => void): number {
   const started = process.hrtime.bigint();
-  for (let index = 0; index < operations; index += 1) operation(index);
+  for (let index = 0; index < operations; index += 1) operation();
   return Number(process.hrtime.bigint() - started) / operations;
 }
 
@@ -40,10 +46,7 @@ function timedPerOperation(operations: number, operation: (index: number) => voi
 function sessionLookups(sessions: number) {
   const db = databaseWithPlayer();
   const store = new SessionStore(db, sessions);
-  const hashes = Array.from({ length: sessions }, (_, index) =>
-    index.toString(16).padStart(64, '0'),
-  );
-  for (const hash of hashes) store.insert(hash, 1, 0, Number.MAX_SAFE_INTEGER, 'x');
+  const hashes = storedSessions(store, sessions);
   for (const hash of hashes) store.find(hash, 0);
   const hot = hashes[sessions >> 1]!;
   let now = 0;
@@ -59,10 +62,7 @@ function sessionLookups(sessions: number) {
 function sessionMisses(cacheSize: number) {
   const db = databaseWithPlayer();
   const store = new SessionStore(db, cacheSize);
-  const hashes = Array.from({ length: cacheSize + 1 }, (_, index) =>
-    index.toString(16).padStart(64, '0'),
-  );
-  for (const hash of hashes) store.insert(hash, 1, 0, Number.MAX_SAFE_INTEGER, 'x');
+  const hashes = storedSessions(store, cacheSize + 1);
   let next = 0;
   const run = () =>
     timedPerOperation(50_000, () => {
@@ -110,28 +110,24 @@ function linksMade(liveLinks: number) {
 const cases: readonly Case[] = [
   {
     name: 'session lookup, sessions cached',
-    unit: 'ns',
     small: 1,
     large: 10_000,
     setUp: sessionLookups,
   },
   {
     name: 'session missed, full cache of',
-    unit: 'ns',
     small: 100,
     large: 10_000,
     setUp: sessionMisses,
   },
   {
     name: 'sign-in failure, full limiter of',
-    unit: 'ns',
     small: 100,
     large: 10_000,
     setUp: failuresCounted,
   },
   {
     name: 'reset link made, links waiting',
-    unit: 'ns',
     small: 10,
     large: 100_000,
     setUp: linksMade,
@@ -156,7 +152,7 @@ function measure(benchCase: Case): boolean {
   const [peer, figure] = times.map(median) as [number, number];
   const ratio = figure / peer;
   const cell = (population: number, time: number) =>
-    `${String(population).padStart(7)}: ${time.toFixed(0).padStart(8)} ${benchCase.unit}`;
+    `${String(population).padStart(7)}: ${time.toFixed(0).padStart(8)} ns`;
   console.log(
     `${benchCase.name.padEnd(34)}${cell(benchCase.small, peer)}   ${cell(benchCase.large, figure)}   ${ratio.toFixed(2).padStart(6)}x`,
   );
