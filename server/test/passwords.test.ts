@@ -154,6 +154,32 @@ describe('reset links', () => {
     ).toBe(200);
   });
 
+  it.each([
+    ['bytes that are not UTF-8', Buffer.from([0xff, 0xfe, 0xfd, 0xfc, 0xfb, 0xfa, 0xf9, 0xf8])],
+    ['escapes of bytes that are not UTF-8', '%FF%FE%FD%FC%FB%FA%F9%F8'],
+    ['an escaped lone surrogate', '%ED%A0%80-and-more'],
+  ])('refuse a new password of %s, and keep the link usable', async (_case, typed) => {
+    const { email } = await signedInPlayer(service);
+    const { token } = await resetLink(email);
+    const body = Buffer.concat([
+      Buffer.from(`token=${token}&password=`),
+      Buffer.from(typed),
+      Buffer.from('&password_confirmation='),
+      Buffer.from(typed),
+    ]);
+    const refused = await fetch(`${service.origin}/account/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ message: 'The form could not be read' });
+    expect((await signIn(email, '\ufffd'.repeat(8))).status).toBe(401);
+    expect(
+      (await postForm({ token, password: newPassword, password_confirmation: newPassword })).status,
+    ).toBe(200);
+  });
+
   it('expire after 24 hours', async () => {
     const { email } = await signedInPlayer(service);
     const { link, token } = await resetLink(email);

@@ -9,6 +9,15 @@ export class ServiceError extends Error {
   }
 }
 
+/** 400: a request the service cannot read, such as a form whose text is not UTF-8. */
+export class BadRequestError extends ServiceError {
+  readonly kind = 'bad_request';
+
+  constructor(message: string) {
+    super(message, 400);
+  }
+}
+
 /** 401: answered with an "error" body, as clients expect for authentication failures. */
 export class AuthenticationError extends ServiceError {
   readonly kind = 'authentication';
