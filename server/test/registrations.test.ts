@@ -87,6 +87,11 @@ describe('POST /registrations', () => {
       'Password must be at most 256 characters',
     ],
     [
+      'a password of 4 accented letters typed decomposed',
+      { password: 'e\u0301'.repeat(4), password_confirmation: 'e\u0301'.repeat(4) },
+      'Password must be at least 8 characters',
+    ],
+    [
       'a different confirmation',
       { password_confirmation: password.toUpperCase() },
       'Passwords do not match',
@@ -118,6 +123,14 @@ describe('POST /registrations', () => {
     [
       'a password of 256 characters',
       { password: 'x'.repeat(256), password_confirmation: 'x'.repeat(256) },
+    ],
+    [
+      'a password of 256 accented letters typed decomposed',
+      { password: 'e\u0301'.repeat(256), password_confirmation: 'e\u0301'.repeat(256) },
+    ],
+    [
+      'a confirmation typed decomposed',
+      { password: '\u00e9'.repeat(8), password_confirmation: 'e\u0301'.repeat(8) },
     ],
   ])('accepts %s', async (_case, change) => {
     const user = {
@@ -167,6 +180,12 @@ describe('POST /registrations', () => {
     ['decomposed, then composed', 'rene\u0301', 'ren\u00e9'],
     ['small, then capital without a composed form', '\u1e97', 'T\u0308'],
     ['small, then capital, in Greek', '\u1fb6', '\u0391\u0342'],
+    [
+      'small with a final sigma, then capital',
+      '\u03bf\u03b4\u03bf\u03c2',
+      '\u039f\u0394\u039f\u03a3',
+    ],
+    ['with a micro sign, then a capital mu', '\u00b5', '\u039c'],
   ])('keeps one account per address written %s', async (_case, first, second) => {
     const rest = uniqueEmail();
     await service.createAccount(`${first}.${rest}`, password);

@@ -234,6 +234,30 @@ describe('the SQLite file', () => {
     ]);
   });
 
+  it('migrates lower-cased address keys to case-folded ones, leaving a key another account holds', () => {
+    const file = path.join(folder, 'lower-cased.sqlite');
+    const old = new Database(file);
+    const beforeFoldedKeys = migrations.length - 1;
+    migrations.slice(0, beforeFoldedKeys).forEach((migration) => {
+      if (typeof migration === 'string') old.exec(migration);
+      else migration(old);
+    });
+    old.pragma(`user_version = ${beforeFoldedKeys}`);
+    const insert = old.prepare(
+      `INSERT INTO users (id, email_address, email_normalized, password_hash, created_at)
+       VALUES (?, ?, ?, 'unused', 0)`,
+    );
+    insert.run(1, 'ΟΔΟΣ@example.gr', 'οδος@example.gr');
+    insert.run(2, '\u00b5@example.com', '\u00b5@example.com');
+    insert.run(3, '\u03bc@example.com', '\u03bc@example.com');
+    old.close();
+
+    const db = openDatabase(file);
+    const keys = db.prepare('SELECT email_normalized FROM users ORDER BY id').pluck().all();
+    db.close();
+    expect(keys).toEqual(['οδοσ@example.gr', '\u00b5@example.com', '\u03bc@example.com']);
+  });
+
   it('keeps no account whose activation link could not be stored', async () => {
     const file = path.join(folder, 'full.sqlite');
     const prepared = openDatabase(file);

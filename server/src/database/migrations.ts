@@ -43,11 +43,13 @@ function storeActivityAnswers(db: Db): void {
 }
 
 /**
- * Addresses were compared by letter case alone, so one written with decomposed accents was kept
- * under a key that the composed form, which sign-ins now use, never finds. A key that another
+ * Gives every account the key its address has in the form addresses are compared in now: keys made
+ * by an earlier form are never found by sign-ins. First, addresses were compared by letter case
+ * alone, so one written with decomposed accents stayed apart from its composed form; then they were
+ * lower-cased rather than case-folded, so "οδος" stayed apart from "ΟΔΟΣ". A key that another
  * account already holds stays as it was: that account keeps its address.
  */
-function composeEmailKeys(db: Db): void {
+function rekeyEmailAddresses(db: Db): void {
   const page = db
     .prepare<[number], [number, string, string]>(
       'SELECT id, email_address, email_normalized FROM users WHERE id > ? ORDER BY id LIMIT 500',
@@ -58,8 +60,8 @@ function composeEmailKeys(db: Db): void {
      AND NOT EXISTS (SELECT 1 FROM users WHERE email_normalized = @key)`,
   );
   eachRowById(page, ([id, address, key]) => {
-    const composed = normalizeEmail(address);
-    if (composed !== key) update.run({ key: composed, id });
+    const current = normalizeEmail(address);
+    if (current !== key) update.run({ key: current, id });
   });
 }
 
@@ -183,7 +185,7 @@ export const migrations: readonly Migration[] = [
       ON CONFLICT (table_name) DO UPDATE SET last_id = max(last_id, excluded.last_id);
   END;
   `,
-  composeEmailKeys,
+  rekeyEmailAddresses,
   // Expired and used links are deleted whenever a link is made: found by these, not by reading
   // every link.
   `
@@ -197,4 +199,6 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX chess_activities_by_user_start
     ON chess_activities (user_id, start_time DESC, id DESC, duration_seconds);
   `,
+  // Addresses are now case-folded: a final sigma and a sigma, a micro sign and a mu, are one letter.
+  rekeyEmailAddresses,
 ];
