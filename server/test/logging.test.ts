@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 
 import { LogLevel } from '../src/config/serviceConfig';
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
+import { activateByLink } from '../src/testing/referenceService';
 import { activityBody, password } from './support/fixtures';
 import { apiClient } from './support/http';
 import { startApp } from './support/startApp';
@@ -49,7 +50,7 @@ async function loggedService(level: LogLevel) {
   await api.post('/registrations', {
     body: { user: { email_address: email, password, password_confirmation: password } },
   });
-  await fetch(mailbox.latestLink(email) ?? '');
+  await activateByLink(mailbox.latestLink(email) ?? '');
   const signedIn = await api.post('/sessions', { body: { email_address: email, password } });
   const token = (signedIn.json as { session_id: string }).session_id;
   return { running, lines, mailbox, email, api, token };
@@ -72,7 +73,7 @@ describe('the request log', () => {
         body: { user: { email_address: email, password, password_confirmation: password } },
       });
       const activation = mailbox.latestLink(email) ?? '';
-      await fetch(activation);
+      await activateByLink(activation);
       const token = (
         (await api.post('/sessions', { body: { email_address: email, password } })).json as {
           session_id: string;

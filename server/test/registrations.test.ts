@@ -1,6 +1,10 @@
 import { ensureDemoAccount } from '../src/demo/demoAccount';
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
-import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
+import {
+  ReferenceService,
+  activateByLink,
+  startReferenceService,
+} from '../src/testing/referenceService';
 import { manualClock, password, uniqueEmail } from './support/fixtures';
 import { ApiClient, apiClient } from './support/http';
 import { startApp } from './support/startApp';
@@ -217,33 +221,48 @@ describe('activation links', () => {
     return { email, link: service.mailbox.latestLink(email, '/account/activate') ?? '' };
   }
 
-  it('work once and show a page', async () => {
+  it('show a page whose button activates the account, once', async () => {
     const { email, link } = await registered();
-    const first = await fetch(link);
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('<button type="submit">Activate account</button>');
+    const first = await activateByLink(link);
     expect(first.status).toBe(200);
-    expect(first.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await first.text()).toContain('Account activated');
     expect((await signIn(email)).status).toBe(201);
     const second = await fetch(link);
     expect(second.status).toBe(400);
     expect(await second.text()).toContain('Link not valid');
+    expect((await activateByLink(link)).status).toBe(400);
   });
+
+  it.each(['GET', 'HEAD'])(
+    'activate nothing when fetched with %s, as mail scanners and link previews do',
+    async (method) => {
+      const { email, link } = await registered();
+      expect((await fetch(link, { method })).status).toBe(200);
+      expect((await signIn(email)).status).toBe(403);
+      expect((await activateByLink(link)).status).toBe(200);
+      expect((await signIn(email)).status).toBe(201);
+    },
+  );
 
   it('expire after 7 days; a later sign-in with the right password mails a new one', async () => {
     const { email, link } = await registered();
     clock.advance(7 * 24 * 3_600_000);
-    expect((await fetch(link)).status).toBe(400);
+    expect((await activateByLink(link)).status).toBe(400);
     expect((await signIn(email)).status).toBe(403);
     const fresh = service.mailbox.latestLink(email, '/account/activate');
     expect(fresh).not.toBe(link);
-    expect((await fetch(fresh ?? '')).status).toBe(200);
+    expect((await activateByLink(fresh ?? '')).status).toBe(200);
     expect((await signIn(email)).status).toBe(201);
   });
 
   it('still work a minute before the 7 days are up', async () => {
     const { email, link } = await registered();
     clock.advance(7 * 24 * 3_600_000 - 60_000);
-    expect((await fetch(link)).status).toBe(200);
+    expect((await activateByLink(link)).status).toBe(200);
     expect((await signIn(email)).status).toBe(201);
   });
 
@@ -254,7 +273,7 @@ describe('activation links', () => {
     expect((await signIn(email)).status).toBe(403);
     const fresh = service.mailbox.latestLink(email, '/account/activate');
     expect(fresh).not.toBe(link);
-    expect((await fetch(fresh ?? '')).status).toBe(200);
+    expect((await activateByLink(fresh ?? '')).status).toBe(200);
   });
 
   it('are mailed again for the right password once the newest is 15 minutes old', async () => {
@@ -285,6 +304,16 @@ describe('activation links', () => {
       expect(answer.status).toBe(400);
     },
   );
+
+  it.each(['', 'token=', 'token=unknown'])('answer 400 to a post of %j', async (form) => {
+    const answer = await fetch(`${service.origin}/account/activate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain('Link not valid');
+  });
 });
 
 describe('POST /registrations with a mailbox that cannot write', () => {

@@ -1,4 +1,8 @@
-import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
+import {
+  ReferenceService,
+  activateByLink,
+  startReferenceService,
+} from '../src/testing/referenceService';
 import { manualClock, password, signedInPlayer, uniqueEmail } from './support/fixtures';
 import { ApiClient, apiClient } from './support/http';
 
@@ -65,7 +69,7 @@ describe('POST /sessions', () => {
     expect(refused.status).toBe(403);
     expect((refused.json as { message: string }).message).toMatch(/confirm your email address/);
     const link = service.mailbox.latestLink(email, '/account/activate');
-    expect((await fetch(link ?? '')).status).toBe(200);
+    expect((await activateByLink(link ?? '')).status).toBe(200);
     expect((await api.post('/sessions', { body: { email_address: email, password } })).status).toBe(
       201,
     );

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app';
 import { migrations } from '../src/database/migrations';
 import { openDatabase } from '../src/database/openDatabase';
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
+import { activateByLink } from '../src/testing/referenceService';
 import { activityBody, password } from './support/fixtures';
 import { apiClient } from './support/http';
 import { RunningApp, startApp } from './support/startApp';
@@ -31,7 +32,7 @@ async function signedUp(running: RunningApp, mailbox: DevelopmentMailbox): Promi
   await api.post('/registrations', {
     body: { user: { email_address: email, password, password_confirmation: password } },
   });
-  await fetch(mailbox.latestLink(email, '/account/activate') ?? '');
+  await activateByLink(mailbox.latestLink(email, '/account/activate') ?? '');
   const answer = await api.post('/sessions', { body: { email_address: email, password } });
   return (answer.json as { session_id: string }).session_id;
 }

@@ -5,7 +5,7 @@ import { MailsInFlight } from '../mail/mailsInFlight';
 import { AttemptLimit, AttemptLimiter, retryLaterError } from '../sessions/attemptLimiter';
 import { SessionStore } from '../sessions/sessionStore';
 import { isKnownTimeZone } from '../time/zonedTime';
-import { AccountStore, UserRow } from './accountStore';
+import { AccountStore, AccountTokenPurpose, UserRow } from './accountStore';
 import { normalizeEmail, validEmail } from './emailAddress';
 import { PasswordHasher } from './passwordHasher';
 import { checkNewPassword } from './passwordRules';
@@ -61,7 +61,11 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export class AccountService {
-  private dummyHash: Promise<string> | undefined;
+  /**
+   * Compared against when an address has no account. Made at the start, so that the first unknown
+   * address is not the one sign-in that waits for a hash to be made as well.
+   */
+  private readonly dummyHash: Promise<string>;
   private readonly resetMails = new AttemptLimiter({ maxFailures: 3, windowMs: hour });
   private readonly mails: MailsInFlight;
   private readonly registrations: AttemptLimiter;
@@ -69,6 +73,9 @@ export class AccountService {
   constructor(private readonly deps: AccountServiceDependencies) {
     this.mails = new MailsInFlight(deps.onMailFailure);
     this.registrations = new AttemptLimiter(deps.registrationLimit);
+    this.dummyHash = deps.hasher.hash(newSecretToken());
+    // Awaited by sign-ins only: a failure shows there, not as an unhandled rejection.
+    this.dummyHash.catch(() => undefined);
   }
 
   async register(
@@ -127,7 +134,7 @@ export class AccountService {
     const user = this.deps.store.findByEmail(normalizeEmail(emailAddress));
     const matches = await this.deps.hasher.verify(
       password,
-      user?.password_hash ?? (await this.fallbackHash()),
+      user?.password_hash ?? (await this.dummyHash),
     );
     if (!user || !matches) throw new AuthenticationError(invalidCredentialsMessage);
     if (user.activated_at === null) {
@@ -162,11 +169,12 @@ export class AccountService {
     return this.mails.settled(withinMs);
   }
 
+  isUsableActivationToken(token: string): boolean {
+    return this.isUsableToken(token, 'activation');
+  }
+
   isUsableResetToken(token: string): boolean {
-    return (
-      this.deps.store.findUsableToken(hashToken(token), 'password_reset', this.deps.clock()) !==
-      undefined
-    );
+    return this.isUsableToken(token, 'password_reset');
   }
 
   /**
@@ -246,9 +254,10 @@ export class AccountService {
     return new ValidationError('This email address is already registered');
   }
 
-  private fallbackHash(): Promise<string> {
-    this.dummyHash ??= this.deps.hasher.hash(newSecretToken());
-    return this.dummyHash;
+  private isUsableToken(token: string, purpose: AccountTokenPurpose): boolean {
+    return (
+      this.deps.store.findUsableToken(hashToken(token), purpose, this.deps.clock()) !== undefined
+    );
   }
 
   private sendResetLink(email: string): void {
@@ -272,11 +281,7 @@ export class AccountService {
       this.sendActivation(user);
   }
 
-  private issueToken(
-    userId: number,
-    purpose: 'activation' | 'password_reset',
-    lifetimeMs: number,
-  ): string {
+  private issueToken(userId: number, purpose: AccountTokenPurpose, lifetimeMs: number): string {
     const now = this.deps.clock();
     const token = newSecretToken();
     this.deps.store.forgetOldTokens(now);

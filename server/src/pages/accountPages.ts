@@ -4,6 +4,22 @@ export const resetFormPath = '/account/reset-password';
 // Relative, so that the form posts back below whatever path prefix the link was opened under.
 const resetFormAction = 'reset-password';
 export const activationPath = '/account/activate';
+const activationFormAction = 'activate';
+
+/**
+ * What the activation link opens: the account is activated only by the button's post, so that a
+ * mail scanner or a link preview that fetches the link activates nothing.
+ */
+export function activationFormPage(token: string): string {
+  return htmlPage(
+    'Confirm your email address',
+    `<p>Activate your Boardwise account for this email address.</p>
+<form method="post" action="${activationFormAction}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Activate account</button>
+</form>`,
+  );
+}
 
 export const activatedPage = (): string =>
   messagePage(

@@ -4,6 +4,7 @@ import { isServiceError } from '../errors/serviceErrors';
 import { installFormParser } from '../http/contentParsers';
 import {
   activatedPage,
+  activationFormPage,
   activationPath,
   invalidActivationPage,
   invalidResetPage,
@@ -45,6 +46,14 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(activationPath, async (request, reply) => {
     const token = tokenFrom(request.query);
+    if (token === undefined || !accounts.isUsableActivationToken(token)) {
+      return sendPage(reply, 400, invalidActivationPage());
+    }
+    return sendPage(reply, 200, activationFormPage(token));
+  });
+
+  app.post(activationPath, async (request, reply) => {
+    const token = tokenFrom(request.body);
     const activated = token !== undefined && accounts.activate(token);
     return sendPage(
       reply,

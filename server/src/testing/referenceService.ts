@@ -34,7 +34,7 @@ export interface ReferenceService {
   readonly baseUrl: string;
   readonly mailbox: DevelopmentMailbox;
   readonly app: FastifyInstance;
-  /** Registers the account over HTTP and opens its activation link: it can sign in afterwards. */
+  /** Registers the account over HTTP and activates it by its link: it can sign in afterwards. */
   createAccount(email: string, password: string, options?: AccountOptions): Promise<void>;
   /** Signs in over HTTP and gives the session token. */
   signIn(email: string, password: string): Promise<string>;
@@ -51,6 +51,21 @@ async function postJson(url: string, body: unknown): Promise<{ status: number; j
     body: JSON.stringify(body),
   });
   return { status: answer.status, json: await answer.json() };
+}
+
+/**
+ * Does what a player does with an activation link: opens its page, then presses the button, which
+ * posts the link's token back. Gives the answer to the post.
+ */
+export async function activateByLink(link: string): Promise<Response> {
+  const page = await fetch(link);
+  if (page.status !== 200) return page;
+  const url = new URL(link);
+  return fetch(new URL(url.pathname, url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '' }).toString(),
+  });
 }
 
 function messageOf(json: unknown): string {
@@ -100,7 +115,7 @@ export async function startReferenceService(
     }
     const link = mailbox.latestLink(email, activationPath);
     if (!link) throw new Error(`No activation mail reached ${email}.`);
-    const activation = await fetch(link);
+    const activation = await activateByLink(link);
     if (activation.status !== 200)
       throw new Error(`Activation of ${email} failed (${activation.status}).`);
     if (accountOptions.timeZone) app.boardwise.accounts.setTimeZone(email, accountOptions.timeZone);
