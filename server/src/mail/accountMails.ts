@@ -8,7 +8,7 @@ export function activationMail(to: string, link: string): MailMessage {
     text: [
       'Welcome to Boardwise!',
       '',
-      'Please confirm your email address by opening this link:',
+      'Please confirm your email address: open this link and press "Activate account".',
       link,
       '',
       'The link expires in 7 days. If you did not create a Boardwise account, ignore this email.',
