@@ -207,57 +207,50 @@ describe('the SQLite file', () => {
     expect(unanswered).toBe(0);
   });
 
-  it('migrates address keys to the composed form, leaving a key another account holds', async () => {
-    const file = path.join(folder, 'decomposed.sqlite');
-    const old = new Database(file);
-    const beforeComposedKeys = 4;
-    migrations.slice(0, beforeComposedKeys).forEach((migration) => {
-      if (typeof migration === 'string') old.exec(migration);
-      else migration(old);
-    });
-    old.pragma(`user_version = ${beforeComposedKeys}`);
-    const insert = old.prepare(
-      `INSERT INTO users (id, email_address, email_normalized, password_hash, created_at)
-       VALUES (?, ?, ?, 'unused', 0)`,
-    );
-    insert.run(1, 'Jose\u0301@example.com', 'jose\u0301@example.com');
-    insert.run(2, 'Ren\u00e9@example.com', 'ren\u00e9@example.com');
-    insert.run(3, 'rene\u0301@example.com', 'rene\u0301@example.com');
-    old.close();
+  it.each([
+    [
+      'decomposed keys to the composed form',
+      4,
+      [
+        ['Jose\u0301@example.com', 'jose\u0301@example.com'],
+        ['Ren\u00e9@example.com', 'ren\u00e9@example.com'],
+        ['rene\u0301@example.com', 'rene\u0301@example.com'],
+      ],
+      ['jos\u00e9@example.com', 'ren\u00e9@example.com', 'rene\u0301@example.com'],
+    ],
+    [
+      'lower-cased keys to case-folded ones',
+      migrations.length - 1,
+      [
+        ['ΟΔΟΣ@example.gr', 'οδος@example.gr'],
+        ['\u00b5@example.com', '\u00b5@example.com'],
+        ['\u03bc@example.com', '\u03bc@example.com'],
+      ],
+      ['οδοσ@example.gr', '\u00b5@example.com', '\u03bc@example.com'],
+    ],
+  ])(
+    'migrates %s, leaving a key another account holds',
+    (_case, appliedBefore, users, migratedKeys) => {
+      const file = path.join(folder, 'keys.sqlite');
+      const old = new Database(file);
+      migrations.slice(0, appliedBefore).forEach((migration) => {
+        if (typeof migration === 'string') old.exec(migration);
+        else migration(old);
+      });
+      old.pragma(`user_version = ${appliedBefore}`);
+      const insert = old.prepare(
+        `INSERT INTO users (email_address, email_normalized, password_hash, created_at)
+         VALUES (?, ?, 'unused', 0)`,
+      );
+      users.forEach(([address, key]) => insert.run(address, key));
+      old.close();
 
-    const db = openDatabase(file);
-    const keys = db.prepare('SELECT email_normalized FROM users ORDER BY id').pluck().all();
-    db.close();
-    expect(keys).toEqual([
-      'jos\u00e9@example.com',
-      'ren\u00e9@example.com',
-      'rene\u0301@example.com',
-    ]);
-  });
-
-  it('migrates lower-cased address keys to case-folded ones, leaving a key another account holds', () => {
-    const file = path.join(folder, 'lower-cased.sqlite');
-    const old = new Database(file);
-    const beforeFoldedKeys = migrations.length - 1;
-    migrations.slice(0, beforeFoldedKeys).forEach((migration) => {
-      if (typeof migration === 'string') old.exec(migration);
-      else migration(old);
-    });
-    old.pragma(`user_version = ${beforeFoldedKeys}`);
-    const insert = old.prepare(
-      `INSERT INTO users (id, email_address, email_normalized, password_hash, created_at)
-       VALUES (?, ?, ?, 'unused', 0)`,
-    );
-    insert.run(1, 'ΟΔΟΣ@example.gr', 'οδος@example.gr');
-    insert.run(2, '\u00b5@example.com', '\u00b5@example.com');
-    insert.run(3, '\u03bc@example.com', '\u03bc@example.com');
-    old.close();
-
-    const db = openDatabase(file);
-    const keys = db.prepare('SELECT email_normalized FROM users ORDER BY id').pluck().all();
-    db.close();
-    expect(keys).toEqual(['οδοσ@example.gr', '\u00b5@example.com', '\u03bc@example.com']);
-  });
+      const db = openDatabase(file);
+      const keys = db.prepare('SELECT email_normalized FROM users ORDER BY id').pluck().all();
+      db.close();
+      expect(keys).toEqual(migratedKeys);
+    },
+  );
 
   it('keeps no account whose activation link could not be stored', async () => {
     const file = path.join(folder, 'full.sqlite');
