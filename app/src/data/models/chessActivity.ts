@@ -5,6 +5,7 @@ import {
   requireString,
   requireTextForm,
 } from '../../core/json/jsonShape';
+import { wellFormedText } from '../../core/text/wellFormedText';
 import { DateTime } from '../../core/time/dateTime';
 import { dateTimeText, optionalDateTime, requireDateTime } from './jsonDateTime';
 import { hashText } from './recordHash';
@@ -53,6 +54,8 @@ export type ChessActivityApiJson = {
 };
 
 const field = (key: string) => `ChessActivity "${key}"`;
+const optionalWellFormed = (text: string | undefined) =>
+  text === undefined ? undefined : wellFormedText(text);
 
 /** One logged period of chess study. */
 export class ChessActivity {
@@ -68,15 +71,19 @@ export class ChessActivity {
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime | undefined;
 
+  /**
+   * A text holding half of a surrogate pair is kept as the device's store and the service would
+   * keep it, with U+FFFD in its place: the record shown, stored and sent is then one and the same.
+   */
   constructor(fields: ChessActivityFields) {
-    this.id = fields.id;
-    this.activityType = fields.activityType;
-    this.title = fields.title;
+    this.id = wellFormedText(fields.id);
+    this.activityType = wellFormedText(fields.activityType);
+    this.title = optionalWellFormed(fields.title);
     this.startTime = fields.startTime;
     this.endTime = fields.endTime;
     this.durationSeconds = fields.durationSeconds;
-    this.platform = fields.platform;
-    this.note = fields.note;
+    this.platform = optionalWellFormed(fields.platform);
+    this.note = optionalWellFormed(fields.note);
     this.syncStatus = fields.syncStatus ?? 'synced';
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
