@@ -128,4 +128,24 @@ describeOnSmallDisk('a service whose disk fills up', () => {
     await endServiceProcess(service, 'SIGTERM');
     expect(await integrity(disk, folder)).toBe('ok');
   }, 60_000);
+
+  it('mails a reset link asked for once space is freed, though the ones asked for while full were never made', async () => {
+    const mailboxFile = path.join(folder, 'reset-mailbox.jsonl');
+    service = await startServiceProcess(path.join(disk.mountPoint, 'reset-mails.sqlite'), {
+      firstStart: true,
+      extraArgs: ['--mailbox-file', mailboxFile, '--log-level', 'fatal'],
+      spawner: disk.spawn,
+    });
+    const { api } = service;
+    const askForLink = async () =>
+      expect((await api.post('/passwords', { body: { email_address: demo } })).status).toBe(200);
+
+    disk.fill();
+    for (let attempt = 0; attempt < 3; attempt += 1) await askForLink();
+    await disk.free();
+    await askForLink();
+
+    await endServiceProcess(service, 'SIGTERM');
+    expect(await mailsTo(mailboxFile, demo)).toBe(1);
+  }, 60_000);
 });

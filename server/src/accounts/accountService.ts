@@ -137,8 +137,11 @@ export class AccountService {
       user?.password_hash ?? (await this.dummyHash),
     );
     if (!user || !matches) throw new AuthenticationError(invalidCredentialsMessage);
-    if (user.activated_at === null) {
-      this.resendActivationIfStale(user);
+    // Read again for its activation, which a link may have made while the password was checked.
+    // The row read first is the one given back: its password hash is the one that was checked.
+    const current = this.deps.store.findById(user.id) ?? user;
+    if (current.activated_at === null) {
+      this.resendActivationIfStale(current);
       throw new ForbiddenError(notActivatedMessage);
     }
     return user;
@@ -216,15 +219,14 @@ export class AccountService {
   }
 
   /**
-   * Uses up one of the account's reset mails for this hour, false once they are spent: at most a
-   * few per account, so that nobody can flood a mailbox.
+   * Uses up one of the account's reset mails for this hour, giving what takes it back; undefined
+   * once they are spent: at most a few per account, so that nobody can flood a mailbox.
    */
-  private takeResetMail(user: UserRow): boolean {
+  private takeResetMail(user: UserRow): (() => void) | undefined {
     const key = String(user.id);
     const now = this.deps.clock();
-    if (this.resetMails.waitTime(key, now) > 0) return false;
-    this.resetMails.recordFailure(key, now);
-    return true;
+    if (this.resetMails.waitTime(key, now) > 0) return undefined;
+    return this.resetMails.recordFailure(key, now);
   }
 
   private insertUser(
@@ -262,8 +264,16 @@ export class AccountService {
 
   private sendResetLink(email: string): void {
     const user = this.deps.store.findByEmail(normalizeEmail(email));
-    if (!user || !this.takeResetMail(user)) return;
-    const token = this.issueToken(user.id, 'password_reset', passwordResetLifetimeMs);
+    const giveBack = user && this.takeResetMail(user);
+    if (!giveBack) return;
+    let token: string;
+    try {
+      token = this.issueToken(user.id, 'password_reset', passwordResetLifetimeMs);
+    } catch (error) {
+      // No link was stored, so no mail goes out: one asked for later must still be sent.
+      giveBack();
+      throw error;
+    }
     this.sendMail(passwordResetMail(user.email_address, this.deps.links.passwordReset(token)));
   }
 
