@@ -55,9 +55,13 @@ export class AttemptLimiter {
     this.windows.delete(key);
   }
 
+  /**
+   * The key's window while it lasts. One that began a window's length or more after now began
+   * before the clock was set back: it ends too, or it would last as long as the clock went back.
+   */
   private current(key: string, now: number): Window | undefined {
     const window = this.windows.get(key);
-    if (window && now - window.startedAt >= this.limit.windowMs) {
+    if (window && Math.abs(now - window.startedAt) >= this.limit.windowMs) {
       this.windows.delete(key);
       return undefined;
     }
