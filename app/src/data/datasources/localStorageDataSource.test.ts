@@ -60,7 +60,7 @@ describe('LocalStorageDataSource', () => {
       intervalType: 'today',
       activityCount: 2,
       totalDurationMinutes: 45,
-      fetchedAt: DateTime.utc(2026, 3, 4),
+      fetchedAt: DateTime.now(),
     });
     await store.saveActivity({ kind: 'statistics', statistics: new Map([['today', today]]) });
 
@@ -188,7 +188,7 @@ describe('LocalStorageDataSource', () => {
                 intervalType: 'today',
                 activityCount: 1,
                 totalDurationMinutes: 10,
-                fetchedAt: DateTime.utc(2026, 3, 4),
+                fetchedAt: DateTime.now(),
               }),
             ],
           ]),

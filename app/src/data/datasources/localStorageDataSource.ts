@@ -1,3 +1,4 @@
+import { DateTime } from '../../core/time/dateTime';
 import { boxStore as appBoxStore } from '../../platform/boxStore/appBoxStore';
 import type { BoxStore } from '../../platform/boxStore';
 import { type ActivityStatistics, STATISTICS_INTERVALS } from '../models/activityStatistics';
@@ -72,8 +73,14 @@ export class LocalStorageDataSource {
     return this._image.queue.length;
   }
 
+  /** Only the intervals that still hold the present: a past day's figures are not today's. */
   getAllStatistics(): StatisticsByInterval {
-    return new Map(this._image.statistics.map((each) => [each.intervalType, each]));
+    const now = DateTime.now();
+    return new Map(
+      this._image.statistics
+        .filter((each) => each.isCurrentAt(now))
+        .map((each) => [each.intervalType, each]),
+    );
   }
 
   /** The state of the cache when the service is asked, to be given back with its answer. */

@@ -72,3 +72,28 @@ describe('ActivityStatistics', () => {
     expect(stats.copyWith({ activityCount: 4 }).activityCount).toBe(4);
   });
 });
+
+describe('ActivityStatistics.isCurrentAt', () => {
+  const figures = (intervalType: string, fetchedAt: DateTime) =>
+    new ActivityStatistics({ intervalType, activityCount: 1, totalDurationMinutes: 30, fetchedAt });
+  const at = (month: number, day: number, hour = 12, minute = 0, year = 2026) =>
+    DateTime.local(year, month, day, hour, minute);
+
+  // 2 March 2026 is a Monday.
+  it.each([
+    ['today', at(3, 2, 0, 0), at(3, 2, 23, 59), true],
+    ['today', at(3, 2, 23, 59), at(3, 3, 0, 0), false],
+    ['week', at(3, 2, 0, 0), at(3, 8, 23, 59), true],
+    ['week', at(3, 8, 23, 59), at(3, 9, 0, 0), false],
+    ['week', at(3, 1), at(3, 2), false],
+    ['week', at(12, 28), at(1, 3, 12, 0, 2027), true],
+    ['month', at(3, 1, 0, 0), at(3, 31, 23, 59), true],
+    ['month', at(3, 31, 23, 59), at(4, 1, 0, 0), false],
+    ['year', at(1, 1, 0, 0), at(12, 31, 23, 59), true],
+    ['year', at(12, 31, 23, 59), at(1, 1, 0, 0, 2027), false],
+    ['today', at(3, 2, 12, 1), at(3, 2, 12, 0), false],
+    ['year', at(3, 2).toUtc(), at(3, 2), true],
+  ])('%s fetched at %s holds %s: %s', (interval, fetchedAt, now, current) => {
+    expect(figures(interval, fetchedAt).isCurrentAt(now)).toBe(current);
+  });
+});

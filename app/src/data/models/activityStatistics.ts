@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../core/json/decodeJson';
 import type { JsonField } from '../../core/json/jsonShape';
 import { requireInteger } from '../../core/json/jsonShape';
+import { daysFromCivil } from '../../core/time/calendar';
 import { DateTime } from '../../core/time/dateTime';
 
 export interface ActivityStatisticsFields {
@@ -19,6 +20,10 @@ export type ActivityStatisticsJson = {
 
 /** The intervals the service reports statistics for, in the order they are asked for and kept. */
 export const STATISTICS_INTERVALS = Object.freeze(['today', 'week', 'month', 'year'] as const);
+
+/** The day number of the Monday that begins the time's week. */
+const mondayOf = (time: DateTime) =>
+  daysFromCivil(time.year, time.month, time.day) - (time.weekday - 1);
 
 function countOrZero(value: JsonField, what: string): number {
   return value === null || value === undefined ? 0 : requireInteger(value, what);
@@ -53,6 +58,29 @@ export class ActivityStatistics {
       ),
       fetchedAt: DateTime.now(),
     });
+  }
+
+  /**
+   * Whether the interval these figures counted still holds `now`, both in the device's time: kept
+   * figures of a day, week, month or year that has ended are not the current one's, and figures
+   * fetched after `now` (the clock was set back) cannot be placed.
+   */
+  isCurrentAt(now: DateTime): boolean {
+    const then = this.fetchedAt.toLocal();
+    const at = now.toLocal();
+    if (then.isAfter(at)) return false;
+    switch (this.intervalType) {
+      case 'today':
+        return then.year === at.year && then.month === at.month && then.day === at.day;
+      case 'week':
+        return mondayOf(then) === mondayOf(at);
+      case 'month':
+        return then.year === at.year && then.month === at.month;
+      case 'year':
+        return then.year === at.year;
+      default:
+        return false;
+    }
   }
 
   toJson(): ActivityStatisticsJson {

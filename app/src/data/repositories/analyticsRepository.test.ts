@@ -46,6 +46,26 @@ describe('AnalyticsRepository', () => {
     expect(world.proxy.forwarded).toHaveLength(requests);
   });
 
+  it.each([
+    ['26 hours', 26, ['today']],
+    ['8 days', 8 * 24, ['today', 'week']],
+    ['400 days', 400 * 24, ['today', 'week', 'month', 'year']],
+  ])('shows offline none of the kept intervals that ended %s later', async (_, hours, ended) => {
+    await world.signInAs('ann@example.com');
+    const now = DateTime.now().toUtc().toIso8601String();
+    await new ActivityRepository(world.parts()).createActivity(newActivity('local_1', now));
+    expect((await repository().fetchStatistics()).size).toBe(4);
+
+    world.proxy.setMode('down');
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + hours * 3_600_000);
+    try {
+      const kept = [...(await repository().fetchStatistics()).keys()];
+      expect(kept.filter((name) => ended.includes(name))).toEqual([]);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   it('keeps statistics answered after another account signed in out of that account', async () => {
     await world.signInAs('ann@example.com');
     const now = DateTime.now().toUtc().toIso8601String();
