@@ -102,10 +102,10 @@ describe('ApiClient requests', () => {
     ['the wipe succeeds', false],
     ['the wipe fails too', true],
   ])(
-    'sends the request unauthenticated when the token read fails and %s',
+    'sends the request unauthenticated when the token read fails and %s, and deletes the token',
     async (_c, wipeFails) => {
       stub.answerWith({});
-      const store = new MemorySecureKeyStore({ session_token: 'tok', user_id: 'u' });
+      const store = new MemorySecureKeyStore({ session_token: 'tok', user_id: 'u', other: 'x' });
       store.failOn('read');
       if (wipeFails) store.failOn('wipe');
       await clientFor(store).get('/activity_types');
@@ -114,7 +114,7 @@ describe('ApiClient requests', () => {
       expect(console_.lines()[2]).toBe(
         '  ⚠️  Error reading auth token (clearing): SecureKeyStoreError: Secure key store read failed',
       );
-      expect(store.snapshot()).toEqual(wipeFails ? { session_token: 'tok', user_id: 'u' } : {});
+      expect(store.snapshot()).toEqual(wipeFails ? { other: 'x' } : {});
     },
   );
 

@@ -3,6 +3,7 @@ import type { AxiosError } from 'axios';
 import type { SecureKeyStore } from '../../platform/secureKeyStore';
 import type { ApiHook } from './apiHooks';
 import { SESSION_TOKEN_KEY } from './credentialKeys';
+import { wipeKeyStore } from './credentialWipe';
 
 /**
  * Sends the stored session token as the bearer token, read anew for every request, and forgets
@@ -17,7 +18,7 @@ export function authHook(keyStore: SecureKeyStore): ApiHook {
         token = await keyStore.getItem(SESSION_TOKEN_KEY);
       } catch (error) {
         console.log(`  ⚠️  Error reading auth token (clearing): ${String(error)}`);
-        await keyStore.deleteAll().catch(() => undefined);
+        await wipeKeyStore(keyStore).catch(() => undefined);
         return;
       }
       if (token === null || token === '') {

@@ -1,5 +1,6 @@
 import { secureKeyStore, type SecureKeyStore } from '../../platform/secureKeyStore';
 import { SESSION_TOKEN_KEY, USER_EMAIL_KEY, USER_ID_KEY } from './credentialKeys';
+import { wipeKeyStore } from './credentialWipe';
 
 /** The signed-in account's credentials on the device: session token, account id, e-mail. */
 export class SecureStorageDataSource {
@@ -48,13 +49,13 @@ export class SecureStorageDataSource {
 
   /** Deletes every entry the app holds in the store. */
   clearAll(): Promise<void> {
-    return this._keyStore.deleteAll();
+    return wipeKeyStore(this._keyStore);
   }
 
   private async _handleSecureStorageError(): Promise<void> {
     console.log('→ Clearing corrupted secure storage...');
     try {
-      await this._keyStore.deleteAll();
+      await wipeKeyStore(this._keyStore);
       console.log('✓ Secure storage cleared');
     } catch (error) {
       console.log(`⚠️  Failed to clear secure storage: ${String(error)}`);
