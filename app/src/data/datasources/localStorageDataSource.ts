@@ -161,10 +161,11 @@ export class LocalStorageDataSource {
   /**
    * Records which account (its e-mail address) the device works for, before its session is
    * stored. Another account's cached listing and statistics are dropped first, so that no stop
-   * in between leaves them under the new account; queued activities stay with the account that
-   * saved them. Activities queued while no account was recorded (the device's files were lost
-   * while its key store kept the session) were saved under the account the key store names,
-   * `storedEmail`: they pass to it, whichever account signs in now.
+   * in between leaves them under the new account, and the box is compacted after, so that its
+   * file keeps nothing of them; queued activities stay with the account that saved them.
+   * Activities queued while no account was recorded (the device's files were lost while its key
+   * store kept the session) were saved under the account the key store names, `storedEmail`:
+   * they pass to it, whichever account signs in now.
    */
   async useAccount(email: string, storedEmail: string | null = null): Promise<void> {
     await this.ready();
@@ -177,6 +178,7 @@ export class LocalStorageDataSource {
         await this._adoptUnowned(accountKey(storedEmail));
       }
       await this._image.setAccount(account);
+      await this._image.compact();
     });
   }
 

@@ -139,14 +139,21 @@ export class LocalStoreImage {
     this._cached = cached;
     this._cacheWrites += 1;
     await this._persist(CACHE_KEY, [...cached]).catch(() => undefined);
-    if (this._cacheWrites % CACHE_WRITES_PER_COMPACTION === 0) {
-      await this._write((box) => box.compact()).catch(() => undefined);
-    }
+    if (this._cacheWrites % CACHE_WRITES_PER_COMPACTION === 0) await this.compact();
   }
 
   async setStatistics(statistics: readonly ActivityStatistics[]): Promise<void> {
     this._statistics = statistics;
     await this._persist(STATISTICS_KEY, [...statistics]).catch(() => undefined);
+  }
+
+  /**
+   * Rewrites the box without the frames that later writes superseded: their bytes stay in the
+   * file until then, the texts of an account that has signed out included. A failed compaction
+   * leaves the box as it was, and is ignored.
+   */
+  async compact(): Promise<void> {
+    await this._write((box) => box.compact()).catch(() => undefined);
   }
 
   /**
@@ -162,8 +169,9 @@ export class LocalStoreImage {
   }
 
   /**
-   * Empties each collection in turn; the image follows each write that succeeded. Gives the
-   * number of queued activities removed. The queue is emptied in memory as its removal is
+   * Empties each collection in turn, then compacts the box so that the file keeps nothing of
+   * them; the image follows each write that succeeded. Gives the number of queued activities
+   * removed. The queue is emptied in memory as its removal is
    * written, so that an activity queued meanwhile is written after it and stays, in memory as in
    * the file. Should the removal of the queue or of the account fail, the removed entries are
    * written back with those, for the account the device still names.
@@ -180,6 +188,7 @@ export class LocalStoreImage {
       throw error;
     }
     this._account = null;
+    await this.compact();
     return removing.length;
   }
 
