@@ -6,21 +6,7 @@ import {
 } from '../../platform/secureKeyStore/expoSecureKeyStore';
 import { SecureStorageDataSource } from './secureStorageDataSource';
 
-// The native module does not exist under Node: a map stands in for the keychain.
-jest.mock('expo-secure-store', () => {
-  const mockEntries = new Map<string, string>();
-  return {
-    WHEN_UNLOCKED: 2,
-    mockEntries,
-    getItemAsync: jest.fn(async (key: string) => mockEntries.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      mockEntries.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      mockEntries.delete(key);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../../testing/keychainStandIn'));
 
 const keychain = (SecureStore as unknown as { mockEntries: Map<string, string> }).mockEntries;
 const mocked = jest.mocked(SecureStore);

@@ -3,23 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { ExpoSecureKeyStore, KEY_INDEX_ENTRY } from './expoSecureKeyStore';
 import { isSecureKeyStoreError } from './secureKeyStore';
 
-// The native module does not exist under Node: a map stands in for the keychain, and every
-// call's options are recorded.
-jest.mock('expo-secure-store', () => {
-  const mockEntries = new Map<string, string>();
-  return {
-    WHEN_UNLOCKED: 2,
-    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 7,
-    mockEntries,
-    getItemAsync: jest.fn(async (key: string) => mockEntries.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      mockEntries.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      mockEntries.delete(key);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../../testing/keychainStandIn'));
 
 const keychain = (SecureStore as unknown as { mockEntries: Map<string, string> }).mockEntries;
 const mocked = jest.mocked(SecureStore);
