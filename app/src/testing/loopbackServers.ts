@@ -22,6 +22,8 @@ export interface StubAnswer {
   readonly contentType?: string;
   /** Sent as JSON unless it is a string. */
   readonly body?: unknown;
+  /** Sends the request on to this address, with the status (a redirect's) and no body. */
+  readonly location?: string;
   /** Holds the answer back for good: the headers are never sent. */
   readonly stallBeforeHeaders?: boolean;
   /** Sends the headers and the first part of the body, then goes silent. */
@@ -106,6 +108,7 @@ function respond(response: http.ServerResponse, answer: StubAnswer): void {
   const body = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
   response.writeHead(answer.status ?? 200, {
     'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
+    ...(answer.location === undefined ? {} : { Location: answer.location }),
   });
   if (answer.stallInBody === true) {
     response.write(body.slice(0, 1));

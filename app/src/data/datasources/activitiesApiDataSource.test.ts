@@ -1,9 +1,11 @@
 import { DateTime } from '../../core/time/dateTime';
 import { ChessActivity } from '../models/chessActivity';
 import { MemorySecureKeyStore } from '../../platform/secureKeyStore/memorySecureKeyStore';
+import { startStubService } from '../../testing/loopbackServers';
 import { EMAIL, startServiceAndStub } from '../../testing/serviceAndStub';
 import { ActivitiesApiDataSource } from './activitiesApiDataSource';
 import { ApiClient } from './apiClient';
+import { NO_CONNECTION_MESSAGE } from './apiErrorMapping';
 import { ApiException } from './apiException';
 
 const world = startServiceAndStub();
@@ -161,9 +163,26 @@ describe('ActivitiesApiDataSource envelopes', () => {
 
   it.each(['', '.', '..'])('sends nothing for the id %p', async (id) => {
     const before = world.stub.requests.length;
-    await expect(activitiesFor(world.stub.baseUrl).deleteActivity(id)).rejects.toThrow(TypeError);
+    await expect(activitiesFor(world.stub.baseUrl).deleteActivity(id)).rejects.toThrow(
+      new ApiException('The activity id is not valid'),
+    );
     expect(world.stub.requests).toHaveLength(before);
   });
+
+  it.each([301, 302, 303, 307])(
+    'fails a delete that is redirected (%d) to a page elsewhere, as no answer',
+    async (status) => {
+      const portal = await startStubService({ contentType: 'text/html', body: '<p>Sign in</p>' });
+      try {
+        world.stub.answerWith({ status, body: '', location: `${portal.origin}/login` });
+        await expect(activitiesFor(world.stub.baseUrl).deleteActivity('7')).rejects.toThrow(
+          new ApiException(NO_CONNECTION_MESSAGE),
+        );
+      } finally {
+        await portal.stop();
+      }
+    },
+  );
 
   it('percent-encodes an id into one path segment', async () => {
     world.stub.answerWith({ status: 204, body: '' });

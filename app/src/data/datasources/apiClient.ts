@@ -15,6 +15,7 @@ import type { ApiException } from './apiException';
 import { installHooks } from './apiHooks';
 import { authHook } from './authHook';
 import { loggingHook } from './loggingHook';
+import { refuseAnswersFromElsewhere } from './redirectGuard';
 import { checkServiceBaseUrl } from './serviceAddress';
 import { serviceBaseUrl } from './serviceBaseUrl';
 
@@ -67,6 +68,7 @@ export class ApiClient {
     defaults.paramsSerializer = { serialize: (params) => new URLSearchParams(params).toString() };
     defaults.transitional = { ...defaults.transitional, clarifyTimeoutError: true };
     configureTransport(this._http, options.timeouts ?? SERVICE_TIMEOUTS);
+    refuseAnswersFromElsewhere(this._http);
 
     installHooks(this._http, [loggingHook, authHook(options.keyStore ?? secureKeyStore)]);
   }
