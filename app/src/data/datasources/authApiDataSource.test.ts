@@ -134,7 +134,9 @@ describe('AuthApiDataSource requests and answers', () => {
     world.stub.answerWith({ status: 204, body: '' });
     await authFor(world.stub.baseUrl).signOut('../chess_activities');
     expect(world.stub.requests.at(-1)?.url).toBe('/api/v1/sessions/..%2Fchess_activities');
-    await expect(authFor(world.stub.baseUrl).signOut('..')).rejects.toThrow(TypeError);
+    await expect(authFor(world.stub.baseUrl).signOut('..')).rejects.toThrow(
+      new ApiException('The session token is not valid'),
+    );
     expect(world.stub.requests.at(-1)?.url).toBe('/api/v1/sessions/..%2Fchess_activities');
   });
 });
