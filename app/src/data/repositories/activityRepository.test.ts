@@ -301,6 +301,28 @@ describe('ActivityRepository listing', () => {
   });
 });
 
+describe('ActivityRepository listing a service that lists more than asked', () => {
+  it('gives every activity the service listed, in its order', async () => {
+    const listed = [3, 2, 1].map((day) => ({
+      id: day,
+      activity_type: 'blitz_game',
+      start_time: march(day),
+      duration_seconds: 60,
+    }));
+    const stub = await startStubService({ body: { activities: listed, pagination: null } });
+    try {
+      const stubbed = new ActivityRepository({
+        service: { baseUrl: stub.baseUrl, keyStore: world.keyStore },
+        boxStore: world.device.store,
+      });
+      const listing = await stubbed.fetchActivities(2);
+      expect([listing.source, ids(listing.activities)]).toEqual(['api', ['3', '2', '1']]);
+    } finally {
+      await stub.stop();
+    }
+  });
+});
+
 describe('ActivityRepository create, delete and sync', () => {
   it('gives the created record with the service id when the service takes it', async () => {
     await world.signInAs(ANN);

@@ -51,10 +51,13 @@ export class ActivityRepository {
     } catch {
       return this._listFromCache(limit);
     }
+    // The page holds `limit` activities, queued ones among them, or as many as the service listed
+    // when it listed more.
+    const pageSize = Math.max(limit, listed.activities.length);
     return {
       activities: withExtraActivities(listed.activities, this._local.getPendingActivities()).slice(
         0,
-        limit,
+        pageSize,
       ),
       pagination: listed.pagination,
       source: 'api',
