@@ -171,10 +171,10 @@ export class LocalStoreImage {
   /**
    * Empties each collection in turn, then compacts the box so that the file keeps nothing of
    * them; the image follows each write that succeeded. Gives the number of queued activities
-   * removed. The queue is emptied in memory as its removal is
-   * written, so that an activity queued meanwhile is written after it and stays, in memory as in
-   * the file. Should the removal of the queue or of the account fail, the removed entries are
-   * written back with those, for the account the device still names.
+   * removed. The queue is emptied in memory as its removal is written, so that an activity queued
+   * meanwhile is written after it and stays, in memory as in the file. Should the removal of the
+   * queue or of the account fail, the removed entries are written back with those, for the
+   * account the device still names.
    */
   async clear(): Promise<number> {
     await this.dropCache();

@@ -10,7 +10,15 @@ function answeringAddress(response: AxiosResponse): string | undefined {
   const request = response.request as
     { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
   const address = request?.responseURL ?? request?.res?.responseUrl;
-  return typeof address === 'string' && URL.canParse(address) ? new URL(address).href : undefined;
+  return typeof address === 'string' ? normalized(address) : undefined;
+}
+
+function normalized(address: string): string | undefined {
+  try {
+    return new URL(address).href;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -22,7 +30,7 @@ function answeringAddress(response: AxiosResponse): string | undefined {
 export function refuseAnswersFromElsewhere(client: AxiosInstance): void {
   client.interceptors.response.use((response) => {
     const answeredBy = answeringAddress(response);
-    if (answeredBy !== undefined && answeredBy !== new URL(client.getUri(response.config)).href) {
+    if (answeredBy !== undefined && answeredBy !== normalized(client.getUri(response.config))) {
       throw new AxiosError(
         'The answer came from another address',
         ANSWERED_ELSEWHERE_CODE,
