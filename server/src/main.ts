@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-
 import { FastifyInstance } from 'fastify';
 
 import { AppOptions, buildApp } from './app';
 import { ConfigError, ServiceConfig, readServiceConfig } from './config/serviceConfig';
+import { checkedWebRoot, tlsFiles } from './config/startupFiles';
 import { ensureDemoAccount } from './demo/demoAccount';
 import { DevelopmentMailbox } from './mail/developmentMailbox';
 import { Mailer } from './mail/mailer';
@@ -26,16 +25,13 @@ function localTimeZone(): string {
 function appOptions(config: ServiceConfig, timeZone: string): AppOptions {
   return {
     databasePath: config.databasePath,
-    webRoot: config.webRoot,
+    webRoot: checkedWebRoot(config.webRoot),
     mailer: mailerFor(config),
     logger: config.logLevel,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
     accountTimeZone: timeZone,
-    tls:
-      config.tlsCertPath && config.tlsKeyPath
-        ? { cert: readFileSync(config.tlsCertPath), key: readFileSync(config.tlsKeyPath) }
-        : undefined,
+    tls: tlsFiles(config),
   };
 }
 

@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +26,7 @@ let busy: Server;
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'boardwise-startup-'));
+  await writeFile(path.join(folder, 'notes.txt'), 'Openings to look at this week.\n'.repeat(300));
   busy = createServer();
   await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
 });
@@ -36,24 +37,34 @@ afterAll(async () => {
 });
 
 describe('a start that cannot go on', () => {
+  const inFolder = (name: string) => path.join(folder, name);
   it.each([
     [
       'a missing certificate',
-      () => ['--tls-cert', path.join(folder, 'no.pem'), '--tls-key', path.join(folder, 'no.key')],
+      () => ['--tls-cert', inFolder('no.pem'), '--tls-key', inFolder('no.key')],
+      'no.pem',
     ],
-    ['a port in use', () => ['--port', String((busy.address() as { port: number }).port)]],
+    [
+      'a certificate that is no certificate',
+      () => ['--tls-cert', inFolder('notes.txt'), '--tls-key', inFolder('notes.txt')],
+      'notes.txt (--tls-cert)',
+    ],
+    ['a port in use', () => ['--port', String((busy.address() as { port: number }).port)], ''],
+    ['a web folder without its app page', () => ['--web', folder], '(--web) holds no index.html'],
+    ['a file that is no database', () => ['--db', inFolder('notes.txt')], 'notes.txt (--db)'],
   ])(
     'names %s in one line, without a stack trace',
-    async (_case, args) => {
+    async (_case, args, named) => {
+      const given = args();
       const { code, stderr } = await startService([
-        '--db',
-        path.join(folder, 'service.sqlite'),
+        ...(given.includes('--db') ? [] : ['--db', inFolder('service.sqlite')]),
         '--port',
         '0',
-        ...args(),
+        ...given,
       ]);
       expect(code).toBe(1);
       expect(stderr).toMatch(/^✗ /m);
+      expect(stderr.split('\n').find((line) => line.startsWith('✗ '))).toContain(named);
       expect(stderr).not.toMatch(/^\s+at /m);
     },
     40_000,
