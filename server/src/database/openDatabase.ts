@@ -50,16 +50,39 @@ function prepare(db: Db, databasePath: string): void {
   migrate(db, applied);
 }
 
+/** SQLite's refusal of the file, with the file named: "file is not a database" alone names none. */
+class DatabaseFileError extends Error {
+  constructor(
+    databasePath: string,
+    readonly code: string,
+    reason: string,
+  ) {
+    const held = code === 'SQLITE_BUSY' ? ' (another service may be using it)' : '';
+    super(`The database file ${databasePath} (--db) cannot be used${held}: ${reason}`);
+  }
+}
+
+function named(databasePath: string, error: unknown): unknown {
+  return error instanceof Database.SqliteError
+    ? new DatabaseFileError(databasePath, error.code, error.message)
+    : error;
+}
+
 export function openDatabase(databasePath: string): Db {
   if (databasePath !== ':memory:')
     mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
-  const db = new Database(databasePath);
+  let db: Db;
+  try {
+    db = new Database(databasePath);
+  } catch (error) {
+    throw named(databasePath, error);
+  }
   try {
     prepare(db, databasePath);
   } catch (error) {
     // Lets go of the lock, so that the file can be mended or opened again.
     db.close();
-    throw error;
+    throw named(databasePath, error);
   }
   return db;
 }
