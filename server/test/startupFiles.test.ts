@@ -5,15 +5,7 @@ import path from 'node:path';
 
 import { readServiceConfig } from '../src/config/serviceConfig';
 import { tlsFiles } from '../src/config/startupFiles';
-
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { describeWithOpenssl } from './support/openssl';
 
 /** A self-signed certificate valid for `days` days from now; -1 ended a day ago. */
 function certificate(folder: string, days: number): { cert: string; key: string } {
@@ -27,8 +19,7 @@ function certificate(folder: string, days: number): { cert: string; key: string 
   return { cert, key };
 }
 
-// Skipped without openssl on a developer's machine only: under CI it must run.
-(hasOpenssl() || process.env.CI === 'true' ? describe : describe.skip)('TLS files', () => {
+describeWithOpenssl('TLS files', () => {
   let folder: string;
   let lines: string[];
 

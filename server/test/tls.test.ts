@@ -5,16 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DevelopmentMailbox } from '../src/mail/developmentMailbox';
+import { describeWithOpenssl } from './support/openssl';
 import { startApp } from './support/startApp';
-
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function getOverTls(
   url: string,
@@ -37,8 +29,7 @@ function getOverTls(
   });
 }
 
-// Skipped without openssl on a developer's machine only: under CI the TLS test must run.
-(hasOpenssl() || process.env.CI === 'true' ? describe : describe.skip)('TLS', () => {
+describeWithOpenssl('TLS', () => {
   it('serves the API over HTTPS with a given certificate and key, and mails https links', async () => {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'boardwise-tls-'));
     try {
