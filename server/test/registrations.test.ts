@@ -96,6 +96,21 @@ describe('POST /registrations', () => {
       'Password must be at least 8 characters',
     ],
     [
+      'an address of 321 characters',
+      { email_address: addressOfLength(321) },
+      'Please enter a valid email address',
+    ],
+    [
+      'a password of 1025 characters',
+      { password: 'x'.repeat(1025), password_confirmation: 'x'.repeat(1025) },
+      'Password must be at most 256 characters',
+    ],
+    [
+      'a confirmation of 1025 characters',
+      { password_confirmation: 'x'.repeat(1025) },
+      'Passwords do not match',
+    ],
+    [
       'a different confirmation',
       { password_confirmation: password.toUpperCase() },
       'Passwords do not match',

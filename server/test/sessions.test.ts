@@ -52,6 +52,14 @@ describe('POST /sessions', () => {
   it.each([
     ['a wrong password', (email: string) => ({ email_address: email, password: 'wrong-password' })],
     ['an unknown address', () => ({ email_address: uniqueEmail('nobody'), password })],
+    [
+      'an address longer than any account has',
+      (email: string) => ({ email_address: `${'x'.repeat(309)}${email}`, password }),
+    ],
+    [
+      'a password longer than any account has',
+      (email: string) => ({ email_address: email, password: 'x'.repeat(1025) }),
+    ],
   ])('answers 401 with an error body for %s', async (_case, body) => {
     const email = uniqueEmail();
     await service.createAccount(email, password);

@@ -1,13 +1,18 @@
 import { activityTextLimits, maxDurationSeconds } from '../activities/activityInput';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/**
+ * For the account fields, whose lengths the services check themselves with the messages the app
+ * shows; the body limit bounds them meanwhile.
+ */
+const checkedText = { type: 'string' } as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 export const signInBody = {
   type: 'object',
   required: ['email_address', 'password'],
   additionalProperties: false,
-  properties: { email_address: text(320), password: text(1024) },
+  properties: { email_address: checkedText, password: checkedText },
 } as const;
 
 export const registrationBody = {
@@ -20,9 +25,9 @@ export const registrationBody = {
       required: ['email_address', 'password', 'password_confirmation'],
       additionalProperties: false,
       properties: {
-        email_address: text(320),
-        password: text(1024),
-        password_confirmation: text(1024),
+        email_address: checkedText,
+        password: checkedText,
+        password_confirmation: checkedText,
       },
     },
   },
@@ -32,7 +37,7 @@ export const passwordResetBody = {
   type: 'object',
   required: ['email_address'],
   additionalProperties: false,
-  properties: { email_address: text(320) },
+  properties: { email_address: checkedText },
 } as const;
 
 export const createActivityBody = {

@@ -8,6 +8,9 @@ import { AttemptLimit, AttemptLimiter, retryLaterError } from './attemptLimiter'
 import { SessionAccount, SessionStore } from './sessionStore';
 
 const sessionLifetimeMs = 30 * 24 * 3_600_000;
+/** Longer than any account's address or password, even typed decomposed: no account can match. */
+const longestAddress = 320;
+const longestPassword = 1024;
 
 export interface SignInLimits {
   readonly perAddress: AttemptLimit;
@@ -50,6 +53,10 @@ export class SessionService {
     const addressKey = normalizeEmail(emailAddress);
     const now = this.clock();
     this.checkLimits(addressKey, clientAddress, now);
+    // Not counted: an address this long must not become a key of the limit's table.
+    if (emailAddress.length > longestAddress || password.length > longestPassword) {
+      throw new AuthenticationError(invalidCredentialsMessage);
+    }
     // Counted as failed before the password check, which takes a while: guesses sent all at once
     // would otherwise all pass the limits before the first of them has failed.
     const withdrawAddress = this.perAddress.recordFailure(addressKey, now);
