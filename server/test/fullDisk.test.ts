@@ -48,6 +48,33 @@ async function mailsTo(mailboxFile: string, address: string): Promise<number> {
   return lines.filter((line) => line.includes(`"to":"${address}"`)).length;
 }
 
+/** The link of the newest mail to the address; mails go out after the answer, so it may wait. */
+async function linkTo(mailboxFile: string, address: string): Promise<URL> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const link = (await readFile(mailboxFile, 'utf8').catch(() => ''))
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as { to: string; link: string })
+      .filter((mail) => mail.to === address)
+      .at(-1)?.link;
+    if (link) return new URL(link);
+    await new Promise((go) => setTimeout(go, 50));
+  }
+  throw new Error(`No mail reached ${address}`);
+}
+
+/** What the page's form sends when its button is pressed. */
+function postForm(link: URL, fields: Record<string, string> = {}): Promise<Response> {
+  return fetch(new URL(link.pathname, link), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: link.searchParams.get('token') ?? '',
+      ...fields,
+    }).toString(),
+  });
+}
+
 /** Checked on a copy: SQLite cannot open the file where the small disk's holder keeps it. */
 async function integrity(disk: SmallDisk, folder: string): Promise<string> {
   const copy = path.join(folder, 'copy.sqlite');
@@ -147,5 +174,41 @@ describeOnSmallDisk('a service whose disk fills up', () => {
 
     await endServiceProcess(service, 'SIGTERM');
     expect(await mailsTo(mailboxFile, demo)).toBe(1);
+  }, 60_000);
+
+  it("answers the account pages' forms with a page of its own", async () => {
+    const mailboxFile = path.join(folder, 'pages-mailbox.jsonl');
+    service = await startServiceProcess(path.join(disk.mountPoint, 'pages.sqlite'), {
+      firstStart: true,
+      extraArgs: ['--mailbox-file', mailboxFile, '--log-level', 'fatal'],
+      spawner: disk.spawn,
+    });
+    const { api } = service;
+    expect((await api.post('/registrations', { body: registration })).status).toBe(201);
+    expect((await api.post('/passwords', { body: { email_address: demo } })).status).toBe(200);
+    const activation = await linkTo(mailboxFile, newcomer);
+    const reset = await linkTo(mailboxFile, demo);
+
+    disk.fill();
+    const newPassword = { password: 'endgame-studies!', password_confirmation: 'endgame-studies!' };
+    const answers = [await postForm(activation), await postForm(reset, newPassword)];
+    const pages = await Promise.all(
+      answers.map(async (answer) => ({
+        status: answer.status,
+        type: answer.headers.get('content-type'),
+        text: await answer.text(),
+      })),
+    );
+    expect(pages).toEqual(
+      Array(2).fill({
+        status: 500,
+        type: 'text/html; charset=utf-8',
+        text: expect.stringContaining('your link still works until it expires'),
+      }),
+    );
+
+    await disk.free();
+    expect((await postForm(activation)).status).toBe(200);
+    expect((await postForm(reset, newPassword)).status).toBe(200);
   }, 60_000);
 });

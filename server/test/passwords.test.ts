@@ -63,6 +63,7 @@ describe('POST /passwords', () => {
 
   it.each([
     [{ email_address: 'not-an-address' }, 'Please enter a valid email address'],
+    [{ email_address: `${'x'.repeat(309)}@example.com` }, 'Please enter a valid email address'],
     [{}, 'email_address is required'],
     [{ email_address: ['a@example.com'] }, 'email_address must be a string'],
   ])('answers 422 for %j', async (body, message) => {
@@ -135,6 +136,16 @@ describe('reset links', () => {
     const { token } = await resetLink(email);
     await postForm({ token, password: newPassword, password_confirmation: newPassword });
     expect((await signIn(email, newPassword)).status).toBe(201);
+  });
+
+  it('name the account in a hidden username field, also after a refused new password', async () => {
+    const { email } = await signedInPlayer(service);
+    const { link, token } = await resetLink(email);
+    const usernameField = `<input type="text" name="username" autocomplete="username" value="${email}" hidden readonly>`;
+    expect(await (await fetch(link)).text()).toContain(usernameField);
+    const refused = await postForm({ token, password: newPassword, password_confirmation: 'x!' });
+    expect(refused.status).toBe(422);
+    expect(await refused.text()).toContain(usernameField);
   });
 
   it('keep the link usable after a refused new password', async () => {

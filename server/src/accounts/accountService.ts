@@ -180,6 +180,16 @@ export class AccountService {
     return this.isUsableToken(token, 'password_reset');
   }
 
+  /** The address of the account that a usable reset link is for; undefined for any other link. */
+  resetLinkAddress(token: string): string | undefined {
+    const row = this.deps.store.findUsableToken(
+      hashToken(token),
+      'password_reset',
+      this.deps.clock(),
+    );
+    return row && this.deps.store.findById(row.user_id)?.email_address;
+  }
+
   /**
    * Sets the new password, uses the link up (with every other reset link of the account), ends the
    * account's sessions and, since the link proves the address, activates the account. Gives the

@@ -53,20 +53,30 @@ function answerFor(error: unknown): Answer {
   return { status, body: { message } };
 }
 
-/** Every failure becomes a JSON answer with a message; internals never reach the client. */
-export function installErrorAnswers(app: FastifyInstance): void {
-  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+type FailureAnswer = (reply: FastifyReply) => FastifyReply;
+
+const jsonFailure: FailureAnswer = (reply) =>
+  reply.code(500).send({ message: 'Something went wrong on our side. Please try again later.' });
+
+/**
+ * Every failure becomes an answer with a message; internals never reach the client. Refusals are
+ * JSON; a failure on the service's side is answered by `failure`, JSON unless a caller needs a page.
+ */
+export function errorAnswers(failure: FailureAnswer = jsonFailure) {
+  return (error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const answer = answerFor(error);
     if (answer.status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply
-        .code(500)
-        .send({ message: 'Something went wrong on our side. Please try again later.' });
+      return failure(reply);
     }
     if (isRateLimitError(error)) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (isAuthenticationError(error)) reply.header('WWW-Authenticate', 'Bearer');
     return reply.code(answer.status).send(answer.body);
-  });
+  };
+}
+
+export function installErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler(errorAnswers());
 }
 
 /**

@@ -27,8 +27,7 @@ export function passwordResetMail(to: string, link: string): MailMessage {
       'Open this link to choose a new password:',
       link,
       '',
-      'The link expires in 24 hours and works once. If you did not ask for this, ignore this',
-      'email: your password stays as it is.',
+      'The link expires in 24 hours and works once. If you did not ask for this, ignore this email: your password stays as it is.',
     ].join('\n'),
   };
 }

@@ -13,7 +13,7 @@ const activationFormAction = 'activate';
 export function activationFormPage(token: string): string {
   return htmlPage(
     'Confirm your email address',
-    `<p>Activate your Boardwise account for this email address.</p>
+    `<p>Activate your Boardwise account.</p>
 <form method="post" action="${activationFormAction}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">Activate account</button>
@@ -45,13 +45,24 @@ export const passwordChangedPage = (): string =>
     'Your new password is set. You can now sign in to Boardwise with it.',
   );
 
-export function resetFormPage(token: string, error?: string): string {
+export const serverFailurePage = (): string =>
+  messagePage(
+    'Something went wrong',
+    'Something went wrong on our side. Please try again later: your link still works until it expires.',
+  );
+
+/**
+ * `address` is the account's, in a hidden username field: password managers store the new password
+ * under it instead of under no name or a guess.
+ */
+export function resetFormPage(token: string, address: string, error?: string): string {
   const errorBox = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
   return htmlPage(
     'Choose a new password',
     `${errorBox}
 <form method="post" action="${resetFormAction}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="text" name="username" autocomplete="username" value="${escapeHtml(address)}" hidden readonly>
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" maxlength="256" required>
 <label for="password_confirmation">Confirm new password</label>

@@ -2,6 +2,7 @@ import { FastifyInstance, FastifyReply } from 'fastify';
 
 import { isServiceError } from '../errors/serviceErrors';
 import { installFormParser } from '../http/contentParsers';
+import { errorAnswers } from '../http/errorAnswers';
 import {
   activatedPage,
   activationFormPage,
@@ -11,6 +12,7 @@ import {
   passwordChangedPage,
   resetFormPage,
   resetFormPath,
+  serverFailurePage,
 } from '../pages/accountPages';
 import { pageSecurityPolicy } from '../pages/htmlPage';
 
@@ -43,6 +45,8 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, sessions } = app.boardwise;
 
   installFormParser(app);
+  // A browser shows these answers as they come: a failure on the service's side is a page too.
+  app.setErrorHandler(errorAnswers((reply) => sendPage(reply, 500, serverFailurePage())));
 
   app.get(activationPath, async (request, reply) => {
     const token = tokenFrom(request.query);
@@ -64,10 +68,11 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(resetFormPath, async (request, reply) => {
     const token = tokenFrom(request.query);
-    if (token === undefined || !accounts.isUsableResetToken(token)) {
+    const address = token === undefined ? undefined : accounts.resetLinkAddress(token);
+    if (token === undefined || address === undefined) {
       return sendPage(reply, 400, invalidResetPage());
     }
-    return sendPage(reply, 200, resetFormPage(token));
+    return sendPage(reply, 200, resetFormPage(token, address));
   });
 
   app.post(resetFormPath, async (request, reply) => {
@@ -84,7 +89,9 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
       return sendPage(reply, 200, passwordChangedPage());
     } catch (error) {
       if (!isServiceError(error)) throw error;
-      return sendPage(reply, 422, resetFormPage(token, error.message));
+      const address = accounts.resetLinkAddress(token);
+      if (address === undefined) return sendPage(reply, 400, invalidResetPage());
+      return sendPage(reply, 422, resetFormPage(token, address, error.message));
     }
   });
 }
