@@ -1,20 +1,31 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { migrations } from '../src/database/migrations';
+import { openDatabase } from '../src/database/openDatabase';
 import { serverFolder } from './support/serviceProcess';
 
 const tsx = path.resolve(serverFolder, '../node_modules/.bin/tsx');
+/** Root may write any file: an unprivileged user shows what a read-only file does. */
+const unprivileged = ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'];
+const runsAsRoot = process.getuid?.() === 0;
 
-function startService(args: readonly string[]): Promise<{ code: number; stderr: string }> {
+function startService(
+  args: readonly string[],
+  asUser: readonly string[] = [],
+): Promise<{ code: number; stderr: string }> {
+  const [command, ...rest] = [...asUser, tsx, 'src/main.ts', ...args] as [string, ...string[]];
   return new Promise((resolve) => {
     execFile(
-      tsx,
-      ['src/main.ts', ...args],
-      { cwd: serverFolder, timeout: 30_000 },
+      command,
+      rest,
+      { cwd: serverFolder, timeout: 30_000, env: { ...process.env, HOME: os.tmpdir() } },
       (error, _stdout, stderr) =>
         resolve({ code: typeof error?.code === 'number' ? error.code : error ? -1 : 0, stderr }),
     );
@@ -52,6 +63,16 @@ describe('a start that cannot go on', () => {
     ['a port in use', () => ['--port', String((busy.address() as { port: number }).port)], ''],
     ['a web folder without its app page', () => ['--web', folder], '(--web) holds no index.html'],
     ['a file that is no database', () => ['--db', inFolder('notes.txt')], 'notes.txt (--db)'],
+    [
+      'a database of a newer version',
+      () => {
+        const newer = new Database(inFolder('newer.sqlite'));
+        newer.pragma(`user_version = ${migrations.length + 1}`);
+        newer.close();
+        return ['--db', inFolder('newer.sqlite')];
+      },
+      'newer.sqlite (--db) was written by a newer version',
+    ],
   ])(
     'names %s in one line, without a stack trace',
     async (_case, args, named) => {
@@ -66,6 +87,43 @@ describe('a start that cannot go on', () => {
       expect(stderr).toMatch(/^✗ /m);
       expect(stderr.split('\n').find((line) => line.startsWith('✗ '))).toContain(named);
       expect(stderr).not.toMatch(/^\s+at /m);
+    },
+    40_000,
+  );
+});
+
+const canDropRoot =
+  !runsAsRoot || spawnSync(unprivileged[0]!, [...unprivileged.slice(1), 'true']).status === 0;
+
+(canDropRoot ? describe : describe.skip)('a database the service may not write', () => {
+  it.each([
+    ['file', 0o444, 0o755, 'this user may not write the file'],
+    ['folder', 0o644, 0o555, 'this user may not write its folder'],
+  ])(
+    'is refused as a read-only %s, not as a disk fault',
+    async (_case, fileMode, folderMode, told) => {
+      await chmod(folder, 0o755);
+      const inner = await mkdtemp(path.join(folder, 'read-only-'));
+      const file = path.join(inner, 'service.sqlite');
+      openDatabase(file).close();
+      if (runsAsRoot) {
+        await chown(inner, 65534, 65534);
+        await chown(file, 65534, 65534);
+      }
+      await chmod(file, fileMode);
+      await chmod(inner, folderMode);
+      try {
+        const { code, stderr } = await startService(
+          ['--db', file, '--port', '0'],
+          runsAsRoot ? unprivileged : [],
+        );
+        expect(code).toBe(1);
+        expect(stderr.split('\n').find((line) => line.startsWith('✗ '))).toContain(
+          `${file} (--db) cannot be used: ${told}`,
+        );
+      } finally {
+        await chmod(inner, 0o755);
+      }
     },
     40_000,
   );

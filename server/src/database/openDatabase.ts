@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -11,17 +11,18 @@ export type Db = Database.Database;
 class SchemaTooNewError extends Error {
   readonly code = 'SCHEMA_TOO_NEW';
 
-  constructor(found: number) {
+  constructor(databasePath: string, found: number) {
     super(
-      `The database file was written by a newer version of Boardwise (schema ${found}; this ` +
-        `version knows ${migrations.length}). Start that version, or use another --db file.`,
+      `The database file ${databasePath} (--db) was written by a newer version of Boardwise ` +
+        `(schema ${found}; this version knows ${migrations.length}). Start that version, or use ` +
+        'another --db file.',
     );
   }
 }
 
-function schemaVersion(db: Db): number {
+function schemaVersion(db: Db, databasePath: string): number {
   const found = Number(db.pragma('user_version', { simple: true }));
-  if (found > migrations.length) throw new SchemaTooNewError(found);
+  if (found > migrations.length) throw new SchemaTooNewError(databasePath, found);
   return found;
 }
 
@@ -40,7 +41,7 @@ function prepare(db: Db, databasePath: string): void {
   // second process on the same file fails instead of racing this one, and the sessions
   // kept in memory cannot go stale behind the service's back.
   db.pragma('locking_mode = EXCLUSIVE');
-  const applied = schemaVersion(db);
+  const applied = schemaVersion(db, databasePath);
   if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
   // In WAL mode a NORMAL commit survives the process being killed; a power cut may lose the
   // commits since the last checkpoint. Set here rather than left to how SQLite was built.
@@ -68,9 +69,38 @@ function named(databasePath: string, error: unknown): unknown {
     : error;
 }
 
+/**
+ * SQLite opens a file it may not write read-only without a word and then fails on its first lock
+ * with "disk I/O error", and a folder it may not write fails as a read-only database: both are
+ * told as what they are.
+ */
+function checkWritable(databasePath: string, folder: string): void {
+  const refused = (target: string): boolean => {
+    try {
+      accessSync(target, constants.W_OK);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  if (existsSync(databasePath) && refused(databasePath)) {
+    throw new DatabaseFileError(databasePath, 'EACCES', 'this user may not write the file');
+  }
+  if (refused(folder)) {
+    throw new DatabaseFileError(
+      databasePath,
+      'EACCES',
+      `this user may not write its folder ${folder}, where SQLite keeps its write-ahead log`,
+    );
+  }
+}
+
 export function openDatabase(databasePath: string): Db {
-  if (databasePath !== ':memory:')
-    mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
+  if (databasePath !== ':memory:') {
+    const folder = path.dirname(path.resolve(databasePath));
+    mkdirSync(folder, { recursive: true });
+    checkWritable(databasePath, folder);
+  }
   let db: Db;
   try {
     db = new Database(databasePath);
