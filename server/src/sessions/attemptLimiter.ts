@@ -18,12 +18,14 @@ export interface AttemptLimit {
  */
 export class AttemptLimiter {
   private readonly windows = new Map<string, Window>();
-  private readonly oldest = new OldestKeys(this.windows);
+  private readonly oldest: OldestKeys<string>;
 
   constructor(
     private readonly limit: AttemptLimit,
-    private readonly maxKeys = 10_000,
-  ) {}
+    maxKeys = 10_000,
+  ) {
+    this.oldest = new OldestKeys(this.windows, maxKeys);
+  }
 
   /** Milliseconds until the key may try again, or 0 when it may try now. */
   waitTime(key: string, now: number): number {
@@ -38,7 +40,7 @@ export class AttemptLimiter {
     if (window) {
       window.failures += 1;
     } else {
-      if (this.windows.size >= this.maxKeys) this.oldest.deleteOne();
+      this.oldest.makeRoom();
       window = { startedAt: now, failures: 1 };
       this.windows.set(key, window);
     }

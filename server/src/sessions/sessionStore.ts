@@ -42,12 +42,10 @@ const moveIntervalMs = 60_000;
 export class SessionStore {
   private readonly statements;
   private readonly cache = new Map<string, CachedSession>();
-  private readonly oldest = new OldestKeys(this.cache);
+  private readonly oldest: OldestKeys<string>;
 
-  constructor(
-    db: Db,
-    private readonly cacheSize = defaultSessionCacheSize,
-  ) {
+  constructor(db: Db, cacheSize = defaultSessionCacheSize) {
+    this.oldest = new OldestKeys(this.cache, cacheSize);
     this.statements = {
       insert: db.prepare<[string, number, number, number, string]>(
         `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
@@ -128,7 +126,7 @@ export class SessionStore {
 
   private remember(tokenHash: string, session: CachedSession): void {
     this.cache.delete(tokenHash);
-    if (this.cache.size >= this.cacheSize) this.oldest.deleteOne();
+    this.oldest.makeRoom();
     this.cache.set(tokenHash, session);
   }
 
