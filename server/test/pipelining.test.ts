@@ -90,3 +90,48 @@ describe('a connection that sends requests for long answers and does not read th
     expect(await createDone()).toBe(true);
   });
 });
+
+describe('an account whose longest listing waits unread on one connection', () => {
+  it('is refused more long listings until that one has gone, and keeps its short ones', async () => {
+    const { token } = await signedInPlayer(service);
+    const { activities, sessions } = service.app.boardwise;
+    const account = sessions.authenticate(token);
+    // Control characters are written escaped, six characters each: some 66 MB of listing, more
+    // than the connection's buffers in the kernel take.
+    const longest = activityBody({ title: '\u0001'.repeat(200), note: '\u0001'.repeat(2000) });
+    await Promise.all(
+      Array.from({ length: 5000 }, (_, index) =>
+        activities.create(account, longest.chess_activity as never, `long_${index}`),
+      ),
+    );
+    const api = apiClient(service.baseUrl);
+    const listing = (limit: number) => api.get(`/chess_activities?limit=${limit}`, { token });
+    const unread = connect(Number(new URL(service.origin).port), '127.0.0.1');
+    unread.on('error', () => undefined);
+    await once(unread, 'connect');
+    unread.write(
+      `GET /api/v1/chess_activities?limit=10000 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${token}\r\n\r\n`,
+    );
+    // The first bytes only: the rest stays unread.
+    await once(unread, 'readable');
+    expect(String(unread.read()).slice(0, 12)).toBe('HTTP/1.1 200');
+
+    const refused = await listing(10_000);
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({
+      message:
+        'Too many long listings are still on their way to you. Please try again in a minute.',
+    });
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect((await listing(4)).status).toBe(200);
+
+    unread.destroy();
+    let taken = await listing(10_000);
+    for (let tries = 0; taken.status !== 200 && tries < 20; tries += 1) {
+      await pause();
+      taken = await listing(10_000);
+    }
+    expect(taken.status).toBe(200);
+  }, 60_000);
+});

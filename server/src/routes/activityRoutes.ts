@@ -5,6 +5,7 @@ import { defaultListLimit } from '../activities/activityService';
 import { parseIntervals } from '../analytics/analyticsService';
 import { ValidationError } from '../errors/serviceErrors';
 import { requireSession, requireSessionAfterBody, signedInAccount } from '../http/bearerAuth';
+import { UnsentAnswers } from '../http/unsentAnswers';
 import { createActivityBody } from './schemas';
 
 /** Answers built as JSON text are sent as they stand, under the type Fastify gives JSON. */
@@ -41,9 +42,13 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireSession(sessions));
   app.addHook('preValidation', requireSessionAfterBody(sessions));
 
-  app.get('/chess_activities', async (request, reply) =>
-    reply.type(jsonType).send(activities.list(signedInAccount(request), listLimit(request))),
-  );
+  const unsentListings = new UnsentAnswers();
+  app.get('/chess_activities', async (request, reply) => {
+    const account = signedInAccount(request);
+    const listing = activities.list(account, listLimit(request));
+    unsentListings.admit(account.userId, reply.raw, listing.length);
+    return reply.type(jsonType).send(listing);
+  });
 
   app.post<{ Body: { chess_activity: ActivityInput } }>(
     '/chess_activities',
