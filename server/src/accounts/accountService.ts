@@ -176,10 +176,6 @@ export class AccountService {
     return this.isUsableToken(token, 'activation');
   }
 
-  isUsableResetToken(token: string): boolean {
-    return this.isUsableToken(token, 'password_reset');
-  }
-
   /** The address of the account that a usable reset link is for; undefined for any other link. */
   resetLinkAddress(token: string): string | undefined {
     const row = this.deps.store.findUsableToken(
@@ -200,7 +196,7 @@ export class AccountService {
     password: string,
     confirmation: string,
   ): Promise<string | undefined> {
-    if (!this.isUsableResetToken(token)) return undefined;
+    if (!this.isUsableToken(token, 'password_reset')) return undefined;
     checkNewPassword(password, confirmation);
     const passwordHash = await this.deps.hasher.hash(password);
     const now = this.deps.clock();
