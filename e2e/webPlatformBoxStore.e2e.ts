@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { Described } from './fixtures/webPlatformHarness';
-import { launchBrowser } from './support/browser';
+import { baseUrl, launchBrowser } from './support/browser';
 import { retryWhile } from './support/retryWhile';
 import { HarnessPage } from './support/webPlatformPage';
 
@@ -178,6 +178,58 @@ describe('box store over the Origin Private File System', () => {
       count: integer(61),
     });
     expect(tab.logs).not.toContain('Recovering corrupted box.');
+  });
+
+  /** A tab whose origin may keep only `quotaSize` bytes. */
+  async function tabWithQuota(quotaSize: number): Promise<HarnessPage> {
+    const tab = await HarnessPage.open(context);
+    const devTools = await context.newCDPSession(tab.page);
+    await devTools.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(baseUrl()).origin,
+      quotaSize,
+    });
+    return tab;
+  }
+
+  it('leaves the room that a compaction could not use to later puts, and opens after a reload', async () => {
+    // Room for the box file and its copy, but not for the swap file of the copy's move as well.
+    const tab = await tabWithQuota(260_000);
+    await tab.call('startBoxStore');
+    await tab.call('openBox', 'full');
+    await tab.call('put', 'full', [['big', text('x'.repeat(100_000))]]);
+    const counts = Array.from({ length: 63 }, (_, i) => ['count', integer(i)] as const);
+    const errors = await tab.call('putEach', 'full', counts);
+    expect(errors.slice(0, 61)).toEqual(Array(61).fill(null));
+    expect(errors.slice(61)).toEqual(['QuotaExceededError', 'QuotaExceededError']);
+    expect(await tab.call('rawFileNames')).toEqual(['full.box', 'full.lock']);
+
+    await tab.call('putEach', 'full', [['after', text('y'.repeat(20_000))]]);
+    await tab.reload();
+    await tab.call('startBoxStore');
+    expect(await tab.call('openBox', 'full')).toMatchObject({ ok: true });
+    expect(await tab.call('read', 'full', ['count', 'after'])).toEqual({
+      count: integer(62),
+      after: text('y'.repeat(20_000)),
+    });
+  });
+
+  it('opens and reads a box again after a put the quota refused has filled the origin', async () => {
+    const tab = await tabWithQuota(260_000);
+    await tab.call('startBoxStore');
+    await tab.call('openBox', 'full');
+    const big = text('x'.repeat(140_000));
+    await tab.call('put', 'full', [['big', big]]);
+    // Each put's stream starts with a copy of the file, which does not fit; the browser keeps
+    // the part of the copy it made, and the origin is left without a byte to spare.
+    expect(await tab.call('putEach', 'full', [['more', text('y')]])).toEqual([
+      'QuotaExceededError',
+    ]);
+    await tab.call('closeBox', 'full');
+
+    await tab.reload();
+    await tab.call('startBoxStore');
+    expect(await tab.call('openBox', 'full')).toEqual({ ok: true, value: ['big'] });
+    expect(await tab.call('read', 'full', ['big'])).toEqual({ big });
   });
 
   /** Crashes the tab's renderer, as the system ending a browser would: no unload, no last write. */

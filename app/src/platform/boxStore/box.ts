@@ -181,23 +181,37 @@ export class Box {
   private async _rewrite(): Promise<void> {
     const { fileSystem, paths } = this._environment;
     const live = this._frames.framesInFileOrder();
-    const target = await fileSystem.create(paths.compaction);
     try {
-      await copyFrames(this._file, target, live);
-      // The rename below must never put a file in place whose bytes are not on the disk yet.
-      await target.sync();
-    } finally {
-      await target.close();
+      const target = await fileSystem.create(paths.compaction);
+      try {
+        await copyFrames(this._file, target, live);
+        // The rename below must never put a file in place whose bytes are not on the disk yet.
+        await target.sync();
+      } finally {
+        await target.close();
+      }
+    } catch (error) {
+      await this._dropCopy();
+      throw error;
     }
     await this._file.close();
     try {
       await fileSystem.rename(paths.compaction, paths.box);
+    } catch (error) {
+      // While the box file is still there, the copy is only in the way, as at opening.
+      if (await fileSystem.exists(paths.box).catch(() => false)) await this._dropCopy();
+      throw error;
     } finally {
       this._file = await fileSystem.open(paths.box);
       this._writePosition = await this._file.size();
     }
     this._frames.placeInOrder(live);
     this._deadCount = 0;
+  }
+
+  /** A copy left on a full disk would keep the room that the next writes need. */
+  private async _dropCopy(): Promise<void> {
+    await this._environment.fileSystem.delete(this._environment.paths.compaction).catch(() => {});
   }
 
   private _enqueue<T>(task: () => Promise<T>): Promise<T> {

@@ -217,7 +217,9 @@ export class OpfsFileSystem implements FileSystem {
           try {
             await (await this.create(path)).close();
           } catch (error) {
-            return reject(error);
+            // The Web Lock is what keeps other tabs out; its file only shows that the box is open.
+            // An origin out of quota cannot take even an empty file, and must still read its boxes.
+            if (errorName(error) !== 'QuotaExceededError') return reject(error);
           }
           resolve({
             release: async () => {
