@@ -48,13 +48,22 @@ async function start(app: FastifyInstance, config: ServiceConfig, timeZone: stri
 }
 
 async function run(): Promise<void> {
+  // The console is for whoever watches it: a reader that goes away (a closed log pipe) fails the
+  // next print with EPIPE, which must not end the service and the requests it is answering.
+  process.stdout.on('error', () => undefined);
   const config = readServiceConfig(process.argv.slice(2), process.env);
   const timeZone = config.timeZone ?? localTimeZone();
   const app = await buildApp(appOptions(config, timeZone));
   const started = start(app, config, timeZone);
   // A stop asked for while the service starts waits for it: the service answers requests before
   // its demo account is made, and a demo password never printed could not be shown again.
+  // Kept listening while the service stops: the same stop often arrives twice (from the
+  // supervisor to every process, and again through npm and tsx, which pass it on), and a
+  // signal nobody listens to would end the process before its mails and its database close.
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     started
       .catch(() => undefined)
       .then(() => app.close())
@@ -63,8 +72,8 @@ async function run(): Promise<void> {
         () => process.exit(1),
       );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   await started;
 }
 

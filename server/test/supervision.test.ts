@@ -1,0 +1,165 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { AddressInfo, createServer, Server } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { password } from './support/fixtures';
+import { apiClient } from './support/http';
+import {
+  ServiceProcess,
+  endServiceProcess,
+  isRunning,
+  serverFolder,
+  startServiceProcess,
+} from './support/serviceProcess';
+
+/** An SMTP server that greets only after `delayMs`, so that a mail is still going out when asked to stop. */
+async function slowRelay(delayMs: number): Promise<{ server: Server; port: number; to: string[] }> {
+  const to: string[] = [];
+  const server = createServer((socket) => {
+    let inData = false;
+    let recipient = '';
+    let pending = '';
+    const timer = setTimeout(() => socket.write('220 relay.example ESMTP\r\n'), delayMs);
+    socket.on('close', () => clearTimeout(timer));
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => {
+      pending += chunk.toString('utf8');
+      for (let end = pending.indexOf('\r\n'); end !== -1; end = pending.indexOf('\r\n')) {
+        const line = pending.slice(0, end);
+        pending = pending.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            to.push(recipient);
+            socket.write('250 queued\r\n');
+          }
+        } else if (/^RCPT TO:/i.test(line)) {
+          recipient = /<([^>]*)>/.exec(line)?.[1] ?? '';
+          socket.write('250 ok\r\n');
+        } else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as AddressInfo).port, to };
+}
+
+/** `npm run serve -w server` as an operator starts it, in a process group of its own. */
+function startThroughNpm(args: readonly string[]): { npm: ChildProcess; url: Promise<string> } {
+  const npm = spawn('npm', ['run', 'serve', '-w', 'server', '--', ...args], {
+    cwd: path.resolve(serverFolder, '..'),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  npm.stderr!.resume();
+  let stdout = '';
+  const url = new Promise<string>((resolve, reject) => {
+    npm.once('exit', (code) => reject(new Error(`npm ended on starting (${code}).`)));
+    npm.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const running = /Boardwise is running at (\S+)/.exec(stdout)?.[1];
+      // Started once the first start's demo account is printed.
+      if (running && stdout.includes('Password:')) resolve(running);
+    });
+  });
+  return { npm, url };
+}
+
+function endGroup(npm: ChildProcess): void {
+  try {
+    process.kill(-npm.pid!, 'SIGKILL');
+  } catch {
+    // The group has ended.
+  }
+}
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'boardwise-supervision-'));
+  await mkdir(path.join(folder, 'web'));
+  await writeFile(path.join(folder, 'web', 'index.html'), '<!doctype html><title>app</title>');
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('a service started through npm and told to stop', () => {
+  it.each([
+    ['the npm process alone (a supervisor that started npm)', (npm: ChildProcess) => npm.pid!],
+    ['every process of its group (systemd, Ctrl-C)', (npm: ChildProcess) => -npm.pid!],
+  ])(
+    'when SIGTERM reaches %s, sends the mail it answered for and closes its file before npm ends',
+    async (_case, target) => {
+      const relay = await slowRelay(1_000);
+      const databasePath = path.join(folder, 'service.sqlite');
+      const { npm, url } = startThroughNpm([
+        ...['--port', '0', '--db', databasePath, '--time-zone', 'UTC'],
+        ...['--web', path.join(folder, 'web'), '--smtp-url', `smtp://127.0.0.1:${relay.port}`],
+      ]);
+      try {
+        const api = apiClient(`${await url}/api/v1`);
+        const email = 'newcomer@example.com';
+        const registered = await api.post('/registrations', {
+          body: { user: { email_address: email, password, password_confirmation: password } },
+        });
+        expect(registered.status).toBe(201);
+
+        const ended = once(npm, 'exit');
+        process.kill(target(npm), 'SIGTERM');
+        await ended;
+
+        expect(relay.to).toEqual([email]);
+        expect(existsSync(`${databasePath}-wal`)).toBe(false);
+        const db = new Database(databasePath);
+        try {
+          expect(db.prepare('SELECT count(*) AS count FROM users').get()).toEqual({ count: 2 });
+        } finally {
+          db.close();
+        }
+      } finally {
+        endGroup(npm);
+        relay.server.close();
+      }
+    },
+    60_000,
+  );
+});
+
+describe('a service whose console has gone away', () => {
+  let service: ServiceProcess | undefined;
+
+  afterEach(async () => {
+    if (service && isRunning(service)) await endServiceProcess(service, 'SIGKILL');
+    service = undefined;
+  });
+
+  it('goes on answering when it prints a mail link to a closed pipe', async () => {
+    service = await startServiceProcess(path.join(folder, 'service.sqlite'), { firstStart: true });
+    // The reader of its standard output ends, as a log pipe or a terminal's tee can.
+    service.child.stdout!.destroy();
+    const registered = await service.api.post('/registrations', {
+      body: {
+        user: { email_address: 'newcomer@example.com', password, password_confirmation: password },
+      },
+    });
+    expect(registered.status).toBe(201);
+    // The link is printed after the answer: give the print its turn before asking again.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const signIn = await service.api.post('/sessions', {
+      body: { email_address: 'demo@boardwise.example', password: service.demoPassword },
+    });
+    expect(signIn.status).toBe(201);
+  }, 60_000);
+});
