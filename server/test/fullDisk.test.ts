@@ -156,14 +156,19 @@ describeOnSmallDisk('a service whose disk fills up', () => {
     expect(await integrity(disk, folder)).toBe('ok');
   }, 60_000);
 
-  it('mails a reset link asked for once space is freed, though the ones asked for while full were never made', async () => {
-    const mailboxFile = path.join(folder, 'reset-mailbox.jsonl');
-    service = await startServiceProcess(path.join(disk.mountPoint, 'reset-mails.sqlite'), {
+  /** A first start on a file of its own on the small disk, its mails kept in a file beside. */
+  async function firstStart(name: string): Promise<{ api: ApiClient; mailboxFile: string }> {
+    const mailboxFile = path.join(folder, `${name}-mailbox.jsonl`);
+    service = await startServiceProcess(path.join(disk.mountPoint, `${name}.sqlite`), {
       firstStart: true,
       extraArgs: ['--mailbox-file', mailboxFile, '--log-level', 'fatal'],
       spawner: disk.spawn,
     });
-    const { api } = service;
+    return { api: service.api, mailboxFile };
+  }
+
+  it('mails a reset link asked for once space is freed, though the ones asked for while full were never made', async () => {
+    const { api, mailboxFile } = await firstStart('reset-mails');
     const askForLink = async () =>
       expect((await api.post('/passwords', { body: { email_address: demo } })).status).toBe(200);
 
@@ -172,18 +177,12 @@ describeOnSmallDisk('a service whose disk fills up', () => {
     await disk.free();
     await askForLink();
 
-    await endServiceProcess(service, 'SIGTERM');
+    await endServiceProcess(service!, 'SIGTERM');
     expect(await mailsTo(mailboxFile, demo)).toBe(1);
   }, 60_000);
 
   it("answers the account pages' forms with a page of its own", async () => {
-    const mailboxFile = path.join(folder, 'pages-mailbox.jsonl');
-    service = await startServiceProcess(path.join(disk.mountPoint, 'pages.sqlite'), {
-      firstStart: true,
-      extraArgs: ['--mailbox-file', mailboxFile, '--log-level', 'fatal'],
-      spawner: disk.spawn,
-    });
-    const { api } = service;
+    const { api, mailboxFile } = await firstStart('pages');
     expect((await api.post('/registrations', { body: registration })).status).toBe(201);
     expect((await api.post('/passwords', { body: { email_address: demo } })).status).toBe(200);
     const activation = await linkTo(mailboxFile, newcomer);
