@@ -112,10 +112,12 @@ export class LocalStorageDataSource {
     if (!listing) return this._setCached(cacheWithListing(cached, activities));
     const { complete, askedAt } = listing;
     if (this.emptiedSince(askedAt)) return;
+    // A listing on its way while the player deleted one of its activities still holds it.
+    const listed = activities.filter((activity) => !this._image.wasDeleted(activity.id));
     await this._setCached(
       askedAt.writes === this._image.cacheWrites
-        ? cacheWithListing(cached, activities, complete)
-        : cacheWithLateListing(cached, activities),
+        ? cacheWithListing(cached, listed, complete)
+        : cacheWithLateListing(cached, listed),
     );
   }
 
@@ -218,6 +220,7 @@ export class LocalStorageDataSource {
         await this._setCached(cacheWithActivity(this._image.cached, change.activity));
         return;
       case 'deleted':
+        this._image.noteDeleted(change.id);
         await this.markAsSynced(change.id);
         await this._setCached(cacheWithoutActivity(this._image.cached, change.id));
         return;

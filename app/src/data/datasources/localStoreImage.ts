@@ -45,6 +45,8 @@ export class LocalStoreImage {
   private _writes: Promise<void> = Promise.resolve();
   private _exclusive: Promise<void> = Promise.resolve();
   private _switches = 0;
+  /** Activities deleted while this account was signed in: see `wasDeleted`. */
+  private readonly _deleted = new Set<string>();
 
   constructor(private readonly _store: BoxStore) {}
 
@@ -82,6 +84,18 @@ export class LocalStoreImage {
     } finally {
       this._switches -= 1;
     }
+  }
+
+  noteDeleted(id: string): void {
+    this._deleted.add(id);
+  }
+
+  /**
+   * Whether the activity was deleted: a listing asked for before it went may still hold it. The
+   * service never gives an id twice, so no later listing holds it rightly.
+   */
+  wasDeleted(id: string): boolean {
+    return this._deleted.has(id);
   }
 
   get cacheResets(): number {
@@ -162,6 +176,7 @@ export class LocalStoreImage {
    */
   async dropCache(): Promise<void> {
     this._cacheResets += 1;
+    this._deleted.clear();
     await this._write((box) => box.delete(CACHE_KEY));
     this._cached = [];
     await this._write((box) => box.delete(STATISTICS_KEY));

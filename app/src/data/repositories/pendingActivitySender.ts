@@ -62,5 +62,8 @@ async function withdraw(
     await api.deleteActivity(created.activity.id);
   } catch {
     await local.saveActivity(created);
+    return;
   }
+  // Another screen may have listed the service's copy meanwhile.
+  await local.saveActivity({ kind: 'deleted', id: created.activity.id });
 }
