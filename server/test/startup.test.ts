@@ -1,4 +1,4 @@
-import { execFile, spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { chmod, chown, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, Server } from 'node:net';
@@ -10,11 +10,13 @@ import Database from 'better-sqlite3';
 import { migrations } from '../src/database/migrations';
 import { openDatabase } from '../src/database/openDatabase';
 import { serverFolder } from './support/serviceProcess';
-
-const tsx = path.resolve(serverFolder, '../node_modules/.bin/tsx');
-/** Root may write any file: an unprivileged user shows what a read-only file does. */
-const unprivileged = ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'];
-const runsAsRoot = process.getuid?.() === 0;
+import {
+  canDropRoot,
+  runsAsRoot,
+  tsx,
+  unprivileged,
+  unprivilegedId,
+} from './support/unprivilegedUser';
 
 function startService(
   args: readonly string[],
@@ -92,9 +94,6 @@ describe('a start that cannot go on', () => {
   );
 });
 
-const canDropRoot =
-  !runsAsRoot || spawnSync(unprivileged[0]!, [...unprivileged.slice(1), 'true']).status === 0;
-
 (canDropRoot ? describe : describe.skip)('a database the service may not write', () => {
   it.each([
     ['file', 0o444, 0o755, 'this user may not write the file'],
@@ -107,8 +106,8 @@ const canDropRoot =
       const file = path.join(inner, 'service.sqlite');
       openDatabase(file).close();
       if (runsAsRoot) {
-        await chown(inner, 65534, 65534);
-        await chown(file, 65534, 65534);
+        await chown(inner, unprivilegedId, unprivilegedId);
+        await chown(file, unprivilegedId, unprivilegedId);
       }
       await chmod(file, fileMode);
       await chmod(inner, folderMode);

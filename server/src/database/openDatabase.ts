@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -95,11 +95,25 @@ function checkWritable(databasePath: string, folder: string): void {
   }
 }
 
+/** SQLite follows links to the file, made yet or not, and keeps its log beside where they lead. */
+function linkedFile(databasePath: string): string {
+  let file = path.resolve(databasePath);
+  for (let hops = 0; hops < 40; hops += 1) {
+    let target: string;
+    try {
+      target = readlinkSync(file);
+    } catch {
+      return file;
+    }
+    file = path.resolve(path.dirname(file), target);
+  }
+  return file;
+}
+
 export function openDatabase(databasePath: string): Db {
   if (databasePath !== ':memory:') {
-    const folder = path.dirname(path.resolve(databasePath));
-    mkdirSync(folder, { recursive: true });
-    checkWritable(databasePath, folder);
+    mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
+    checkWritable(databasePath, path.dirname(linkedFile(databasePath)));
   }
   let db: Db;
   try {
