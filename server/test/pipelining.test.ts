@@ -91,8 +91,26 @@ describe('a connection that sends requests for long answers and does not read th
   });
 });
 
-describe('an account whose longest listing waits unread on one connection', () => {
-  it('is refused more long listings until that one has gone, and keeps its short ones', async () => {
+describe('the long listings of one account', () => {
+  it('answers two asked for one after the other on a connection that reads them', async () => {
+    const { token } = await signedInPlayer(service);
+    const { activities, sessions } = service.app.boardwise;
+    const account = sessions.authenticate(token);
+    // Some 20 Mi characters a listing: two of them are above the account's share.
+    const longest = activityBody({ title: '\u0001'.repeat(200), note: '\u0001'.repeat(2000) });
+    await Promise.all(
+      Array.from({ length: 1600 }, (_, index) =>
+        activities.create(account, longest.chess_activity as never, `long_${index}`),
+      ),
+    );
+    const get = `GET /api/v1/chess_activities?limit=10000 HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n`;
+    expect(await sentUnread(`${get}\r\n${closing(get + '\r\n')}`, async () => undefined)).toEqual([
+      'HTTP/1.1 200',
+      'HTTP/1.1 200',
+    ]);
+  }, 60_000);
+
+  it('refuses more while one waits unread on a connection, until it has gone, and keeps the short ones', async () => {
     const { token } = await signedInPlayer(service);
     const { activities, sessions } = service.app.boardwise;
     const account = sessions.authenticate(token);

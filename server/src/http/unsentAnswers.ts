@@ -29,10 +29,17 @@ export class UnsentAnswers {
       );
     }
     this.held.set(accountId, held + characters);
-    response.once('close', () => {
+    // 'finish' as soon as the last bytes are with the network: a request behind it on the same
+    // connection is handled then, before 'close' follows; 'close' for a connection that ends first.
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
       const left = (this.held.get(accountId) ?? 0) - characters;
       if (left > 0) this.held.set(accountId, left);
       else this.held.delete(accountId);
-    });
+    };
+    response.prependOnceListener('finish', release);
+    response.once('close', release);
   }
 }
