@@ -91,18 +91,27 @@ describe('a connection that sends requests for long answers and does not read th
   });
 });
 
+/**
+ * A player's session token, the player holding `count` activities as long as they come: control
+ * characters are written escaped, six characters each, some 13 Ki characters an activity.
+ */
+async function playerWithLongActivities(count: number): Promise<string> {
+  const { token } = await signedInPlayer(service);
+  const { activities, sessions } = service.app.boardwise;
+  const account = sessions.authenticate(token);
+  const longest = activityBody({ title: '\u0001'.repeat(200), note: '\u0001'.repeat(2000) });
+  await Promise.all(
+    Array.from({ length: count }, (_, index) =>
+      activities.create(account, longest.chess_activity as never, `long_${index}`),
+    ),
+  );
+  return token;
+}
+
 describe('the long listings of one account', () => {
   it('answers two asked for one after the other on a connection that reads them', async () => {
-    const { token } = await signedInPlayer(service);
-    const { activities, sessions } = service.app.boardwise;
-    const account = sessions.authenticate(token);
     // Some 20 Mi characters a listing: two of them are above the account's share.
-    const longest = activityBody({ title: '\u0001'.repeat(200), note: '\u0001'.repeat(2000) });
-    await Promise.all(
-      Array.from({ length: 1600 }, (_, index) =>
-        activities.create(account, longest.chess_activity as never, `long_${index}`),
-      ),
-    );
+    const token = await playerWithLongActivities(1600);
     const get = `GET /api/v1/chess_activities?limit=10000 HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n`;
     expect(await sentUnread(`${get}\r\n${closing(get + '\r\n')}`, async () => undefined)).toEqual([
       'HTTP/1.1 200',
@@ -111,17 +120,8 @@ describe('the long listings of one account', () => {
   }, 60_000);
 
   it('refuses more while one waits unread on a connection, until it has gone, and keeps the short ones', async () => {
-    const { token } = await signedInPlayer(service);
-    const { activities, sessions } = service.app.boardwise;
-    const account = sessions.authenticate(token);
-    // Control characters are written escaped, six characters each: some 66 MB of listing, more
-    // than the connection's buffers in the kernel take.
-    const longest = activityBody({ title: '\u0001'.repeat(200), note: '\u0001'.repeat(2000) });
-    await Promise.all(
-      Array.from({ length: 5000 }, (_, index) =>
-        activities.create(account, longest.chess_activity as never, `long_${index}`),
-      ),
-    );
+    // Some 66 MB of listing, more than the connection's buffers in the kernel take.
+    const token = await playerWithLongActivities(5000);
     const api = apiClient(service.baseUrl);
     const listing = (limit: number) => api.get(`/chess_activities?limit=${limit}`, { token });
     const unread = connect(Number(new URL(service.origin).port), '127.0.0.1');
