@@ -12,9 +12,13 @@ import {
   unprivilegedId,
 } from './support/unprivilegedUser';
 
-(canDropRoot ? it : it.skip)(
-  'opens a database reached through a link from a folder the service may not write',
-  async () => {
+(canDropRoot ? it.each : it.skip.each)([
+  ['its full path', (data: string) => path.join(data, 'service.sqlite')],
+  ['a path from the link', () => '../data/service.sqlite'],
+  ['another link beside it', () => 'current.sqlite'],
+])(
+  'opens a database reached through a link to %s from a folder the service may not write',
+  async (_case, target) => {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'boardwise-linked-db-'));
     try {
       await chmod(folder, 0o755);
@@ -22,8 +26,9 @@ import {
       const links = path.join(folder, 'links');
       await mkdir(data);
       await mkdir(links);
-      // SQLite follows the link: its write-ahead log goes beside the file in `data`.
-      await symlink(path.join(data, 'service.sqlite'), path.join(links, 'service.sqlite'));
+      // SQLite follows the links: its write-ahead log goes beside the file in `data`.
+      await symlink(path.join(data, 'service.sqlite'), path.join(links, 'current.sqlite'));
+      await symlink(target(data), path.join(links, 'service.sqlite'));
       if (runsAsRoot) await chown(data, unprivilegedId, unprivilegedId);
       await chmod(links, 0o555);
       const script = path.join(folder, 'open.ts');

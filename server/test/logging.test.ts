@@ -115,6 +115,36 @@ describe('the request log', () => {
   });
 });
 
+describe('the error log', () => {
+  it("holds each failure on the service's side with its error, for the API and the account pages", async () => {
+    const { running, lines, api, token } = await loggedService('error');
+    try {
+      const { accounts, activities } = running.app.boardwise;
+      activities.list = () => {
+        throw new Error('listing failed');
+      };
+      accounts.activate = () => {
+        throw new Error('activation failed');
+      };
+      expect((await api.get('/chess_activities', { token })).status).toBe(500);
+      const page = await fetch(`${running.origin}/account/activate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'token=abc',
+      });
+      expect(page.status).toBe(500);
+
+      const failures = lines
+        .map((line) => JSON.parse(line) as { msg?: string; err?: { message?: string } })
+        .filter((entry) => entry.msg === 'request failed')
+        .map((entry) => entry.err?.message);
+      expect(failures).toEqual(['listing failed', 'activation failed']);
+    } finally {
+      await running.app.close();
+    }
+  });
+});
+
 describe('the log at its lowest level', () => {
   it.each([
     [

@@ -33,6 +33,22 @@ const workloads: [string, () => () => void][] = [
     },
   ],
   [
+    'sign-in limits that were once full, of players who sign in with the right password',
+    () => {
+      const limiter = new AttemptLimiter({ maxFailures: 5, windowMs: 15 * minute }, 1000);
+      // One key more than the table holds: its oldest is evicted once.
+      for (let index = 0; index <= 1000; index += 1) limiter.recordFailure(`guess${index}`, 0);
+      for (let index = 0; index <= 1000; index += 1) limiter.reset(`guess${index}`);
+      return () => {
+        for (let index = 0; index < 100_000; index += 1) {
+          const address = `player${index % 500}@example.com`;
+          limiter.recordFailure(address, 0);
+          limiter.reset(address);
+        }
+      };
+    },
+  ],
+  [
     'sign-in limits of clients whose windows end and begin again',
     () => {
       const limiter = new AttemptLimiter({ maxFailures: 30, windowMs: 15 * minute });

@@ -139,9 +139,12 @@ describe('reset links', () => {
   });
 
   it('name the account in a hidden username field, also after a refused new password', async () => {
-    const { email } = await signedInPlayer(service);
+    // Left as it stands in the page, the "&lt" would reach the password manager as "<".
+    const email = uniqueEmail('tom&lt');
+    await service.createAccount(email, password);
     const { link, token } = await resetLink(email);
-    const usernameField = `<input type="text" name="username" autocomplete="username" value="${email}" hidden readonly>`;
+    const value = email.replace('&', '&amp;');
+    const usernameField = `<input type="text" name="username" autocomplete="username" value="${value}" hidden readonly>`;
     expect(await (await fetch(link)).text()).toContain(usernameField);
     const refused = await postForm({ token, password: newPassword, password_confirmation: 'x!' });
     expect(refused.status).toBe(422);

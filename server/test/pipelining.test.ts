@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { connect } from 'node:net';
+import { Socket, connect } from 'node:net';
 
 import { ReferenceService, startReferenceService } from '../src/testing/referenceService';
 import { activityBody, signedInPlayer } from './support/fixtures';
@@ -108,6 +108,20 @@ async function playerWithLongActivities(count: number): Promise<string> {
   return token;
 }
 
+/** A connection that asks for the player's whole listing and reads only its first bytes. */
+async function unreadListing(token: string): Promise<Socket> {
+  const unread = connect(Number(new URL(service.origin).port), '127.0.0.1');
+  unread.on('error', () => undefined);
+  await once(unread, 'connect');
+  unread.write(
+    `GET /api/v1/chess_activities?limit=10000 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Authorization: Bearer ${token}\r\n\r\n`,
+  );
+  await once(unread, 'readable');
+  expect(String(unread.read()).slice(0, 12)).toBe('HTTP/1.1 200');
+  return unread;
+}
+
 describe('the long listings of one account', () => {
   it('answers two asked for one after the other on a connection that reads them', async () => {
     // Some 20 Mi characters a listing: two of them are above the account's share.
@@ -124,16 +138,7 @@ describe('the long listings of one account', () => {
     const token = await playerWithLongActivities(5000);
     const api = apiClient(service.baseUrl);
     const listing = (limit: number) => api.get(`/chess_activities?limit=${limit}`, { token });
-    const unread = connect(Number(new URL(service.origin).port), '127.0.0.1');
-    unread.on('error', () => undefined);
-    await once(unread, 'connect');
-    unread.write(
-      `GET /api/v1/chess_activities?limit=10000 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-        `Authorization: Bearer ${token}\r\n\r\n`,
-    );
-    // The first bytes only: the rest stays unread.
-    await once(unread, 'readable');
-    expect(String(unread.read()).slice(0, 12)).toBe('HTTP/1.1 200');
+    const unread = await unreadListing(token);
 
     const refused = await listing(10_000);
     expect(refused.status).toBe(429);
@@ -151,5 +156,20 @@ describe('the long listings of one account', () => {
       taken = await listing(10_000);
     }
     expect(taken.status).toBe(200);
+  }, 60_000);
+
+  it('counts each listing once, so that one read whole gives back no more than its own share', async () => {
+    // Some 14 Mi characters a listing: two of them fit in the account's share, three do not.
+    const token = await playerWithLongActivities(1100);
+    const listing = () =>
+      apiClient(service.baseUrl).get('/chess_activities?limit=10000', { token });
+    const unread = [await unreadListing(token)];
+    try {
+      expect((await listing()).status).toBe(200);
+      unread.push(await unreadListing(token));
+      expect((await listing()).status).toBe(429);
+    } finally {
+      unread.forEach((socket) => socket.destroy());
+    }
   }, 60_000);
 });

@@ -68,6 +68,17 @@ describe('POST /sessions', () => {
     expect(answer.json).toEqual({ error: 'Invalid email or password' });
   });
 
+  it('lets in an address and a password as long as an account may have, the password typed decomposed', async () => {
+    const unique = uniqueEmail();
+    const email = `${'x'.repeat(254 - unique.length)}${unique}`;
+    const longest = '\u00e9'.repeat(256);
+    await service.createAccount(email, longest);
+    const answer = await api.post('/sessions', {
+      body: { email_address: email, password: longest.normalize('NFD') },
+    });
+    expect(answer.status).toBe(201);
+  });
+
   it('refuses an account that has not opened its activation link, then lets it in', async () => {
     const email = uniqueEmail();
     await api.post('/registrations', {
@@ -149,6 +160,24 @@ describe('sign-in rate limits', () => {
       );
     }
     expect(statuses).toEqual(Array(overBothLimits).fill(403));
+  });
+
+  it('counts no failure for an address or a password longer than any account has', async () => {
+    clock.advance(60_000);
+    const { email } = await signedInPlayer(service);
+    const overBothLimits = 9;
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < overBothLimits; attempt += 1) {
+      const body =
+        attempt % 2 === 0
+          ? { email_address: `${'x'.repeat(309)}${email}`, password }
+          : { email_address: email, password: 'x'.repeat(1025) };
+      statuses.push((await api.post('/sessions', { body })).status);
+    }
+    expect(statuses).toEqual(Array(overBothLimits).fill(401));
+    expect((await api.post('/sessions', { body: { email_address: email, password } })).status).toBe(
+      201,
+    );
   });
 
   it('lets one client fail 30 times in 15 minutes by default', async () => {

@@ -163,3 +163,31 @@ describe('a service whose console has gone away', () => {
     expect(signIn.status).toBe(201);
   }, 60_000);
 });
+
+describe('a service told to stop again while it stops', () => {
+  it('sends the mail it answered for and ends with code 0', async () => {
+    const relay = await slowRelay(1_000);
+    const service = await startServiceProcess(path.join(folder, 'service.sqlite'), {
+      firstStart: true,
+      extraArgs: ['--smtp-url', `smtp://127.0.0.1:${relay.port}`],
+    });
+    try {
+      const email = 'newcomer@example.com';
+      const registered = await service.api.post('/registrations', {
+        body: { user: { email_address: email, password, password_confirmation: password } },
+      });
+      expect(registered.status).toBe(201);
+
+      const ended = once(service.child, 'exit');
+      service.child.kill('SIGTERM');
+      // Apart, so that the system does not merge the two into one.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      service.child.kill('SIGTERM');
+      expect(await ended).toEqual([0, null]);
+      expect(relay.to).toEqual([email]);
+    } finally {
+      if (isRunning(service)) await endServiceProcess(service, 'SIGKILL');
+      relay.server.close();
+    }
+  }, 60_000);
+});
