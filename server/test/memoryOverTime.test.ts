@@ -17,19 +17,22 @@ function heapUsedAfterGc(): number {
 const minute = 60_000;
 const mb = 1024 * 1024;
 
+/** A round of sign-ins that each fail once and then give the right password. */
+const rightPasswords = (limiter: AttemptLimiter) => () => {
+  for (let index = 0; index < 100_000; index += 1) {
+    const address = `player${index % 500}@example.com`;
+    limiter.recordFailure(address, 0);
+    limiter.reset(address);
+  }
+};
+
 /** Each builds its object and gives one round of what a running service does to it: hours of it. */
 const workloads: [string, () => () => void][] = [
   [
     'sign-in limits of players who sign in with the right password',
     () => {
       const limiter = new AttemptLimiter({ maxFailures: 5, windowMs: 15 * minute });
-      return () => {
-        for (let index = 0; index < 100_000; index += 1) {
-          const address = `player${index % 500}@example.com`;
-          limiter.recordFailure(address, 0);
-          limiter.reset(address);
-        }
-      };
+      return rightPasswords(limiter);
     },
   ],
   [
@@ -39,13 +42,7 @@ const workloads: [string, () => () => void][] = [
       // One key more than the table holds: its oldest is evicted once.
       for (let index = 0; index <= 1000; index += 1) limiter.recordFailure(`guess${index}`, 0);
       for (let index = 0; index <= 1000; index += 1) limiter.reset(`guess${index}`);
-      return () => {
-        for (let index = 0; index < 100_000; index += 1) {
-          const address = `player${index % 500}@example.com`;
-          limiter.recordFailure(address, 0);
-          limiter.reset(address);
-        }
-      };
+      return rightPasswords(limiter);
     },
   ],
   [
