@@ -25,6 +25,15 @@ describe('readServiceConfig', () => {
     },
   );
 
+  it.each([
+    'no-reply@boardwise.example',
+    'Boardwise <no-reply@boardwise.example>',
+    '"Boardwise, Training" <no-reply@boardwise.example>',
+    'Brettweise \u00dcbung <no-reply@b\u00fccher.example>',
+  ])('accepts the sender %s', (from) => {
+    expect(readServiceConfig(['--mail-from', from], {}).mailFrom).toBe(from);
+  });
+
   it('takes flags before BOARDWISE_* settings', () => {
     const config = readServiceConfig(
       ['--port', '9000', '--db', 'flag.sqlite', '--tls-cert', 'c.pem', '--tls-key', 'k.pem'],
@@ -88,6 +97,21 @@ describe('readServiceConfig', () => {
       ['--public-url', 'https://user:secret@example.com'],
       {},
       /^Invalid public URL: links go to players, so it must not hold a user name or password\.$/,
+    ],
+    [
+      ['--public-url', 'https://example.com\n'],
+      {},
+      /^Invalid public URL: "https:\/\/example\.com\\n"/,
+    ],
+    [[], { BOARDWISE_PUBLIC_URL: 'https://example.com ' }, /^Invalid public URL: .* a blank/],
+    [['--public-url', 'https://example.com/chess club'], {}, /^Invalid public URL: .* a blank/],
+    [['--mail-from', 'Boardwise'], {}, 'Invalid sender: "Boardwise"'],
+    [['--mail-from', 'a@example.com, b@example.com'], {}, 'Invalid sender: '],
+    [['--mail-from', 'Team: a@example.com;'], {}, 'Invalid sender: '],
+    [
+      ['--mail-from', 'Boardwise <a@example.com>\r\nBcc: b@example.com'],
+      {},
+      /^Invalid sender: .*\\r\\n/,
     ],
     [['--trust-proxy', 'proxy.example.com'], {}, 'Invalid proxy: "proxy.example.com"'],
     [['--trust-proxy', '10.0.0.0/33'], {}, 'Invalid proxy: "10.0.0.0/33"'],

@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import addressparser from 'nodemailer/lib/addressparser';
+
 import { isKnownTimeZone } from '../time/zonedTime';
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -86,8 +88,16 @@ function readSmtpUrl(text: string): string {
   return text;
 }
 
-/** Mailed links are this text followed by a path: a query or fragment would swallow the path. */
+/**
+ * Mailed links are this text followed by a path: a query or fragment would swallow the path, and a
+ * blank or a line break (a setting read from a file keeps its last one) would end the link there.
+ */
 function readPublicUrl(text: string): string {
+  if (/[\s\p{Cc}]/u.test(text)) {
+    throw new ConfigError(
+      `Invalid public URL: ${JSON.stringify(text)} holds a blank or a control character.`,
+    );
+  }
   const url = parsedUrl(text);
   if (url && (url.username !== '' || url.password !== '')) {
     throw new ConfigError(
@@ -97,6 +107,22 @@ function readPublicUrl(text: string): string {
   if (!isUrlOf(text, ['http:', 'https:']) || /[?#]/.test(text)) {
     throw new ConfigError(
       `Invalid public URL: ${text} (use http://host or https://host, with a path if needed)`,
+    );
+  }
+  return text;
+}
+
+/**
+ * The sender of every account mail, read as the mail library reads it: one address, with or
+ * without a name. Without an address the mails would go out with no From header and an empty
+ * sender, which mail servers refuse or file as spam.
+ */
+function readMailFrom(text: string): string {
+  const parsed = /\p{Cc}/u.test(text) ? [] : addressparser(text);
+  const address = parsed.length === 1 ? parsed[0]?.address : undefined;
+  if (address === undefined || !/^[^\s@]+@[^\s@]+$/.test(address)) {
+    throw new ConfigError(
+      `Invalid sender: ${JSON.stringify(text)} (use an address, or a name and <address>)`,
     );
   }
   return text;
@@ -171,7 +197,7 @@ export function readServiceConfig(argv: readonly string[], env: NodeJS.ProcessEn
     tlsKeyPath,
     mailboxFile: value('mailbox-file'),
     smtpUrl: optional('smtp-url', readSmtpUrl),
-    mailFrom: value('mail-from') ?? 'Boardwise <no-reply@localhost>',
+    mailFrom: readMailFrom(value('mail-from') ?? 'Boardwise <no-reply@localhost>'),
     publicUrl: optional('public-url', readPublicUrl),
     trustProxy: optional('trust-proxy', readTrustProxy),
     timeZone: optional('time-zone', readTimeZone),
