@@ -1,6 +1,6 @@
 import { AuthenticationError, ForbiddenError, ValidationError } from '../errors/serviceErrors';
 import { activationMail, passwordResetMail } from '../mail/accountMails';
-import { MailMessage, Mailer } from '../mail/mailer';
+import { MailMessage, Mailer, isDeferredMail } from '../mail/mailer';
 import { MailsInFlight } from '../mail/mailsInFlight';
 import { AttemptLimit, AttemptLimiter, retryLaterError } from '../sessions/attemptLimiter';
 import { SessionStore } from '../sessions/sessionStore';
@@ -280,7 +280,11 @@ export class AccountService {
       giveBack();
       throw error;
     }
-    this.sendMail(passwordResetMail(user.email_address, this.deps.links.passwordReset(token)));
+    // A mail the server put off reached nobody: it must not use up one asked for later.
+    this.sendMail(
+      passwordResetMail(user.email_address, this.deps.links.passwordReset(token)),
+      giveBack,
+    );
   }
 
   private sendActivation(user: UserRow): void {
@@ -309,7 +313,12 @@ export class AccountService {
    * Not awaited, so that the answer takes as long whether or not a mail goes out; a mailer that
    * throws instead of rejecting is caught the same way.
    */
-  private sendMail(message: MailMessage): void {
-    this.mails.start(() => this.deps.mailer.send(message));
+  private sendMail(message: MailMessage, whenPutOff?: () => void): void {
+    this.mails.start(() =>
+      this.deps.mailer.send(message).catch((error: unknown) => {
+        if (isDeferredMail(error)) whenPutOff?.();
+        throw error;
+      }),
+    );
   }
 }

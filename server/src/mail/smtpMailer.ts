@@ -2,6 +2,20 @@ import nodemailer, { Transporter } from 'nodemailer';
 
 import { MailMessage, Mailer } from './mailer';
 
+/** nodemailer's codes for a connection that could not be made, failed or timed out. */
+const connectionFailures = new Set(['ECONNECTION', 'ESOCKET', 'ETIMEDOUT', 'EDNS']);
+
+/** Marked `deferred` when the server answered 4xx or the connection failed: worth asking again. */
+function markedDeferred(error: unknown): unknown {
+  if (typeof error !== 'object' || error === null) return error;
+  const { responseCode, code } = error as { responseCode?: unknown; code?: unknown };
+  const deferred =
+    typeof responseCode === 'number'
+      ? responseCode >= 400 && responseCode < 500
+      : typeof code === 'string' && connectionFailures.has(code);
+  return deferred ? Object.assign(error, { deferred: true }) : error;
+}
+
 /**
  * A server reached by smtp:// that offers no STARTTLS, or anyone on the way who strips the offer,
  * would get the password and every mailed link in the clear: a server signed in to must encrypt.
@@ -29,12 +43,16 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    await this.transport.sendMail({
-      from: this.from,
-      // An object, so that nodemailer takes the address as it is instead of parsing it as a list.
-      to: { name: '', address: message.to },
-      subject: message.subject,
-      text: message.text,
-    });
+    try {
+      await this.transport.sendMail({
+        from: this.from,
+        // An object, so that nodemailer takes the address as it is instead of parsing it as a list.
+        to: { name: '', address: message.to },
+        subject: message.subject,
+        text: message.text,
+      });
+    } catch (error) {
+      throw markedDeferred(error);
+    }
   }
 }
