@@ -37,6 +37,26 @@ async function postJson(path: string, body: unknown): Promise<number> {
 const signIn = (address: string, secret: string) =>
   postJson('/sessions', { email_address: address, password: secret });
 
+/** Holds back every answer to the page's posts, as a slow mobile network does. */
+async function slowPosts(page: Page, delayMs: number): Promise<void> {
+  await page.route('**/account/**', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const answer = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await route.fulfill({ response: answer }).catch(() => undefined);
+  });
+}
+
+/** A player's impatient second press, while the first post is still on its way. */
+async function pressTwice(page: Page, button: string): Promise<void> {
+  const box = await page.getByRole('button', { name: button }).boundingBox();
+  if (!box) throw new Error(`No ${button} button on the page.`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(200);
+  await page.mouse.click(x, y);
+}
+
 describe('the pages of the mailed links', () => {
   let browser: Browser;
   let page: Page;
@@ -83,4 +103,49 @@ describe('the pages of the mailed links', () => {
     expect(await signIn(address, newPassword)).toBe(201);
     expect(await signIn(address, password)).toBe(401);
   });
+
+  it.each([
+    {
+      page: 'activation',
+      open: async (address: string) => mailedLink(address, '/account/activate'),
+      fill: async () => undefined,
+      heading: 'Confirm your email address',
+      button: 'Activate account',
+      done: 'Account activated',
+      secret: password,
+    },
+    {
+      page: 'reset',
+      open: async (address: string) => {
+        expect(await postJson('/passwords', { email_address: address })).toBe(200);
+        return mailedLink(address, '/account/reset-password');
+      },
+      fill: async (form: Page) => {
+        await form.getByLabel('New password', { exact: true }).fill(newPassword);
+        await form.getByLabel('Confirm new password').fill(newPassword);
+      },
+      heading: 'Choose a new password',
+      button: 'Set new password',
+      done: 'Password changed',
+      secret: newPassword,
+    },
+  ])(
+    'a second press on the $page page while the first post is on its way still ends on its success page',
+    async ({ page: name, open, fill, heading, button, done, secret }) => {
+      const address = `twice.${name}.${process.pid}@example.com`;
+      const user = { email_address: address, password, password_confirmation: password };
+      expect(await postJson('/registrations', { user })).toBe(201);
+      await page.goto((await open(address)) ?? '');
+      await fill(page);
+      await slowPosts(page, 1000);
+
+      await pressTwice(page, button);
+      await page.getByRole('heading', { name: heading }).waitFor({ state: 'detached' });
+      // Long enough for the answer to the second press, had it been sent.
+      await page.waitForTimeout(1500);
+      await screenshot(page, `pressed-twice-${name}`);
+      expect(await page.getByRole('heading').innerText()).toBe(done);
+      expect(await signIn(address, secret)).toBe(201);
+    },
+  );
 });

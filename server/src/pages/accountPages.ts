@@ -1,4 +1,4 @@
-import { escapeHtml, htmlPage, messagePage } from './htmlPage';
+import { escapeHtml, formPage, messagePage } from './htmlPage';
 
 export const resetFormPath = '/account/reset-password';
 // Relative, so that the form posts back below whatever path prefix the link was opened under.
@@ -11,7 +11,7 @@ const activationFormAction = 'activate';
  * mail scanner or a link preview that fetches the link activates nothing.
  */
 export function activationFormPage(token: string): string {
-  return htmlPage(
+  return formPage(
     'Confirm your email address',
     `<p>Activate your Boardwise account.</p>
 <form method="post" action="${activationFormAction}">
@@ -57,7 +57,7 @@ export const serverFailurePage = (): string =>
  */
 export function resetFormPage(token: string, address: string, error?: string): string {
   const errorBox = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
-  return htmlPage(
+  return formPage(
     'Choose a new password',
     `${errorBox}
 <form method="post" action="${resetFormAction}">

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 const escapes: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -10,8 +12,26 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => escapes[character] ?? character);
 }
 
-export const pageSecurityPolicy =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+/**
+ * A link's form works once: a second press while the first post is on its way would make the
+ * browser show the answer to the second, which finds the link used up by the first and says it is
+ * not valid, though the first did what the player asked. The guard lapses after a while, so that a
+ * post the player stopped, or that got no answer, can be sent again, and when the page comes back
+ * from the browser's back-forward cache.
+ */
+const repeatedPostGuard = `let sentAt = -Infinity;
+addEventListener('submit', (event) => {
+  const now = performance.now();
+  if (now - sentAt < 15000) event.preventDefault();
+  else sentAt = now;
+});
+addEventListener('pageshow', (event) => {
+  if (event.persisted) sentAt = -Infinity;
+});`;
+
+const guardHash = createHash('sha256').update(repeatedPostGuard).digest('base64');
+
+export const pageSecurityPolicy = `default-src 'none'; script-src 'sha256-${guardHash}'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
 
 const style = `
   body { font-family: system-ui, sans-serif; background: #f5f7fb; color: #1b1b1f; margin: 0; padding: 0 1rem; }
@@ -27,8 +47,7 @@ const style = `
   .error { background: #ffebee; color: #b71c1c; border: 1px solid #e57373; border-radius: 0.5rem; padding: 0.75rem; }
 `;
 
-/** `body` is HTML: every outside value in it must have gone through escapeHtml. */
-export function htmlPage(title: string, body: string): string {
+function page(title: string, body: string, head: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -36,7 +55,7 @@ export function htmlPage(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} · Boardwise</title>
-<style>${style}</style>
+<style>${style}</style>${head}
 </head>
 <body><main>
 <h1>${escapeHtml(title)}</h1>
@@ -44,6 +63,16 @@ ${body}
 </main></body>
 </html>
 `;
+}
+
+/** `body` is HTML: every outside value in it must have gone through escapeHtml. */
+export function htmlPage(title: string, body: string): string {
+  return page(title, body, '');
+}
+
+/** A page whose `body` holds a form that uses up its link when posted. */
+export function formPage(title: string, body: string): string {
+  return page(title, body, `\n<script>${repeatedPostGuard}</script>`);
 }
 
 export function messagePage(title: string, message: string): string {
