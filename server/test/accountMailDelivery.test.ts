@@ -49,4 +49,26 @@ describe('reset mails a mail server did not take', () => {
       }
     },
   );
+
+  it('try one account no more than a few times an hour while the mail server puts every mail off', async () => {
+    const relay = await fakeSmtpServer(() => '451 4.3.0 Try again later');
+    const running = await startApp({
+      mailer: new SmtpMailer(relay.url, 'Boardwise <no-reply@example.com>'),
+      scryptCost: 10,
+    });
+    try {
+      const email = 'player@example.com';
+      await running.app.boardwise.accounts.createActivatedAccount(email, password);
+      const api = apiClient(running.baseUrl);
+      for (let asked = 1; asked <= 30; asked += 1) {
+        await api.post('/passwords', { body: { email_address: email } });
+        await running.app.boardwise.accounts.mailsSent(10_000);
+      }
+      // Each try stores a link that stays valid for a day and opens a connection to the server.
+      expect(relay.transactions).toHaveLength(10);
+    } finally {
+      await running.app.close();
+      await relay.close();
+    }
+  });
 });

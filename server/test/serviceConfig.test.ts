@@ -18,12 +18,14 @@ describe('readServiceConfig', () => {
     expect(defaultDatabasePath).toMatch(/server[/\\]data[/\\]boardwise\.sqlite$/);
   });
 
-  it.each(['https://boardwise.example', 'https://boardwise.example/app/', 'http://[::1]:8080'])(
-    'accepts the public URL %s',
-    (url) => {
-      expect(readServiceConfig(['--public-url', url], {}).publicUrl).toBe(url);
-    },
-  );
+  it.each([
+    'https://boardwise.example',
+    'https://boardwise.example/app/',
+    'http://[::1]:8080',
+    'https://schach.b\u00fccher.example:8443/~club/%C3%BCbung/',
+  ])('accepts the public URL %s', (url) => {
+    expect(readServiceConfig(['--public-url', url], {}).publicUrl).toBe(url);
+  });
 
   it.each([
     'no-reply@boardwise.example',
@@ -106,6 +108,8 @@ describe('readServiceConfig', () => {
     [[], { BOARDWISE_PUBLIC_URL: 'https://example.com ' }, /^Invalid public URL: .* a blank/],
     [['--public-url', 'https://example.com/chess club'], {}, /^Invalid public URL: .* a blank/],
     [['--mail-from', 'Boardwise'], {}, 'Invalid sender: "Boardwise"'],
+    // A domain left out, as by an unset shell variable.
+    [['--mail-from', 'Boardwise <no-reply@>'], {}, 'Invalid sender: '],
     [['--mail-from', 'a@example.com, b@example.com'], {}, 'Invalid sender: '],
     [['--mail-from', 'Team: a@example.com;'], {}, 'Invalid sender: '],
     [

@@ -2,6 +2,7 @@ import { AddressInfo, createServer, Server, Socket } from 'node:net';
 
 import nodemailer from 'nodemailer';
 
+import { isDeferredMail } from '../src/mail/mailer';
 import { SmtpMailer, withTlsRequired } from '../src/mail/smtpMailer';
 
 /** An SMTP server that offers sign-in but no STARTTLS, and records the commands it is sent. */
@@ -56,6 +57,34 @@ describe('SmtpMailer', () => {
       expect(commands.filter((command) => /^RCPT TO/i.test(command))).toHaveLength(1);
     } finally {
       server.close();
+    }
+  });
+});
+
+describe('a mail the server could not be asked to take', () => {
+  /** A port that answers nothing: a server that says no word, or none at all once it is closed. */
+  async function silentPort(closed: boolean): Promise<{ port: number; server: Server }> {
+    const server = createServer((socket) => socket.on('error', () => undefined));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    if (closed) await new Promise((resolve) => server.close(resolve));
+    return { port, server };
+  }
+
+  it.each([
+    ['refuses the connection', true, ''],
+    ['never greets', false, '?greetingTimeout=200'],
+  ])('is put off when the server %s', async (_case, closed, query) => {
+    const { port, server } = await silentPort(closed);
+    try {
+      const mailer = new SmtpMailer(`smtp://127.0.0.1:${port}/${query}`, 'from@example.com');
+      const failure = await mailer.send(message).then(
+        () => new Error('sent'),
+        (error: unknown) => error,
+      );
+      expect(isDeferredMail(failure)).toBe(true);
+    } finally {
+      if (!closed) server.close();
     }
   });
 });

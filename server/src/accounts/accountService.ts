@@ -67,6 +67,8 @@ export class AccountService {
    */
   private readonly dummyHash: Promise<string>;
   private readonly resetMails = new AttemptLimiter({ maxFailures: 3, windowMs: hour });
+  /** Every reset mail tried, put off or not: each stores a link and opens a mail connection. */
+  private readonly resetTries = new AttemptLimiter({ maxFailures: 10, windowMs: hour });
   private readonly mails: MailsInFlight;
   private readonly registrations: AttemptLimiter;
 
@@ -226,12 +228,17 @@ export class AccountService {
 
   /**
    * Uses up one of the account's reset mails for this hour, giving what takes it back; undefined
-   * once they are spent: at most a few per account, so that nobody can flood a mailbox.
+   * once they are spent: at most a few per account, so that nobody can flood a mailbox. A mail put
+   * off gives its share back but not its try, so that a mail server that puts every mail off is not
+   * asked again on every request.
    */
   private takeResetMail(user: UserRow): (() => void) | undefined {
     const key = String(user.id);
     const now = this.deps.clock();
-    if (this.resetMails.waitTime(key, now) > 0) return undefined;
+    if (this.resetMails.waitTime(key, now) > 0 || this.resetTries.waitTime(key, now) > 0) {
+      return undefined;
+    }
+    this.resetTries.recordFailure(key, now);
     return this.resetMails.recordFailure(key, now);
   }
 
