@@ -2,7 +2,6 @@ import { ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { AddressInfo, createServer, Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,42 +16,7 @@ import {
   serverFolder,
   startServiceProcess,
 } from './support/serviceProcess';
-
-/** An SMTP server that greets only after `delayMs`, so that a mail is still going out when asked to stop. */
-async function slowRelay(delayMs: number): Promise<{ server: Server; port: number; to: string[] }> {
-  const to: string[] = [];
-  const server = createServer((socket) => {
-    let inData = false;
-    let recipient = '';
-    let pending = '';
-    const timer = setTimeout(() => socket.write('220 relay.example ESMTP\r\n'), delayMs);
-    socket.on('close', () => clearTimeout(timer));
-    socket.on('error', () => undefined);
-    socket.on('data', (chunk: Buffer) => {
-      pending += chunk.toString('utf8');
-      for (let end = pending.indexOf('\r\n'); end !== -1; end = pending.indexOf('\r\n')) {
-        const line = pending.slice(0, end);
-        pending = pending.slice(end + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            to.push(recipient);
-            socket.write('250 queued\r\n');
-          }
-        } else if (/^RCPT TO:/i.test(line)) {
-          recipient = /<([^>]*)>/.exec(line)?.[1] ?? '';
-          socket.write('250 ok\r\n');
-        } else if (/^DATA/i.test(line)) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, port: (server.address() as AddressInfo).port, to };
-}
+import { fakeSmtpServer } from './support/smtpServer';
 
 /** `npm run serve -w server` as an operator starts it, in a process group of its own. */
 function startThroughNpm(args: readonly string[]): { npm: ChildProcess; url: Promise<string> } {
@@ -102,7 +66,7 @@ describe('a service started through npm and told to stop', () => {
   ])(
     'when SIGTERM reaches %s, sends the mail it answered for and closes its file before npm ends',
     async (_case, target) => {
-      const relay = await slowRelay(1_000);
+      const relay = await fakeSmtpServer(undefined, 1_000);
       const databasePath = path.join(folder, 'service.sqlite');
       const { npm, url } = startThroughNpm([
         ...['--port', '0', '--db', databasePath, '--time-zone', 'UTC'],
@@ -120,7 +84,7 @@ describe('a service started through npm and told to stop', () => {
         process.kill(target(npm), 'SIGTERM');
         await ended;
 
-        expect(relay.to).toEqual([email]);
+        expect(relay.delivered()).toEqual([email]);
         expect(existsSync(`${databasePath}-wal`)).toBe(false);
         const db = new Database(databasePath);
         try {
@@ -130,7 +94,7 @@ describe('a service started through npm and told to stop', () => {
         }
       } finally {
         endGroup(npm);
-        relay.server.close();
+        await relay.close();
       }
     },
     60_000,
@@ -166,7 +130,7 @@ describe('a service whose console has gone away', () => {
 
 describe('a service told to stop again while it stops', () => {
   it('sends the mail it answered for and ends with code 0', async () => {
-    const relay = await slowRelay(1_000);
+    const relay = await fakeSmtpServer(undefined, 1_000);
     const service = await startServiceProcess(path.join(folder, 'service.sqlite'), {
       firstStart: true,
       extraArgs: ['--smtp-url', `smtp://127.0.0.1:${relay.port}`],
@@ -184,10 +148,10 @@ describe('a service told to stop again while it stops', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       service.child.kill('SIGTERM');
       expect(await ended).toEqual([0, null]);
-      expect(relay.to).toEqual([email]);
+      expect(relay.delivered()).toEqual([email]);
     } finally {
       if (isRunning(service)) await endServiceProcess(service, 'SIGKILL');
-      relay.server.close();
+      await relay.close();
     }
   }, 60_000);
 });

@@ -13,23 +13,29 @@ export interface FakeSmtpServer {
   readonly url: string;
   readonly transactions: readonly SmtpTransaction[];
   close(): Promise<void>;
+  /** The recipients of the messages the server took. */
+  delivered(): string[];
 }
 
 /**
  * Speaks just enough SMTP for one mail per connection. `replyToMessage` answers the final dot of
  * the n-th message (counted from 0), or hangs up without a word when it gives ''; every other
- * command is accepted.
+ * command is accepted. The greeting waits `greetAfterMs`, so that a mail can still be on its way.
  */
 export async function fakeSmtpServer(
   replyToMessage: (index: number) => string = () => '250 2.0.0 queued',
+  greetAfterMs = 0,
 ): Promise<FakeSmtpServer> {
   const transactions: SmtpTransaction[] = [];
   const sockets = new Set<Socket>();
   const server = createServer((socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    const greeting = setTimeout(() => socket.write('220 mail.example ESMTP\r\n'), greetAfterMs);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      clearTimeout(greeting);
+    });
     socket.on('error', () => undefined);
-    socket.write('220 mail.example ESMTP\r\n');
     let buffered = '';
     let transaction: SmtpTransaction | undefined;
     let inData = false;
@@ -73,6 +79,10 @@ export async function fakeSmtpServer(
     port,
     url: `smtp://127.0.0.1:${port}/`,
     transactions,
+    delivered: () =>
+      transactions
+        .filter((transaction) => transaction.reply?.startsWith('2'))
+        .flatMap((transaction) => transaction.recipients),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
